@@ -1,0 +1,31 @@
+import { expect, test } from "@playwright/test";
+
+test.describe("app shell", () => {
+  test("a fresh browser at the root lands on the login route", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId("loginPage")).toBeVisible();
+    await expect(page.getByText("Have you any questions?")).toBeVisible();
+  });
+
+  test("a signed-out deep link is sent to the login route", async ({ page }) => {
+    await page.goto("/promotions/special_likes");
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test("a location without a route shows the error page", async ({ page }) => {
+    await page.goto("/no/such/place");
+    await expect(page.getByTestId("router_errorPage")).toContainText("No route for this location");
+  });
+
+  test("the page is a dark phone column", async ({ page }) => {
+    await page.goto("/login");
+    await expect(page.getByTestId("loginPage")).toBeVisible();
+    const background = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim(),
+    );
+    expect(background).toBe("#0a0a0a");
+    const width = await page.locator("ion-app").evaluate((el) => el.getBoundingClientRect().width);
+    expect(width).toBe(390);
+  });
+});

@@ -1,0 +1,12 @@
+import type { BlocObserver, Change, ObservedHolder } from "./blocs/core/observer";
+import type { BlocState } from "./blocs/core/state";
+import { type DebugLog, debugLog } from "./logger";
+
+/** Writes every state change of every holder to the debug log, and nothing else. */
+export class AppBlocObserver implements BlocObserver {
+  constructor(private readonly log: DebugLog = debugLog) {}
+
+  onChange(_holder: ObservedHolder, change: Change<BlocState>): void {
+    this.log.write(`Change { currentState: ${change.currentState}, nextState: ${change.nextState} }`);
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The app's own configuration. Each value can be replaced at build time through a Vite
+ * environment variable (`VITE_ORVEX_<NAME>` in upper snake case), which is how tests and the
+ * offline demo point the app at local fakes without touching code.
+ */
+export interface AppConfig {
+  /** Base address of the Orvex backend; empty means the origin that served the app. */
+  readonly backendUrl: string;
+  /** Host of the two plain backend endpoints (fresh token, user agent); empty: the backend. */
+  readonly backendFunctionsHost: string;
+  /** TikTok request token used when the token endpoint fails (148 characters). */
+  readonly fallbackMsToken: string;
+  readonly tiktokWebHost: string;
+  readonly tiktokMobileWebHost: string;
+  readonly tiktokShortLinkHost: string;
+  readonly tiktokCdnDomain: string;
+  readonly instagramWebHost: string;
+  readonly instagramCdnHostStart: string;
+  readonly noImagePlaceholderUrl: string;
+  readonly storeApiHost: string;
+  readonly storeWebHost: string;
+  readonly defaultAvatarUrl: string;
+  readonly pushAppId: string;
+  readonly androidNativeAdUnitId: string;
+  readonly reservedUsername: string;
+  readonly supportEmailAddress: string;
+}
+
+/** This build's version number, compared with the remote `lastUpdateVersion`. */
+export const APP_VERSION = 165;
+
+export const defaultConfig: AppConfig = {
+  backendUrl: "",
+  backendFunctionsHost: "",
+  fallbackMsToken:
+    "Qm9yZXhGYWxsYmFja1Rva2VuLTAxVmFsdWVGb3JSZXF1ZXN0c1doZW5UaGVUb2tlbkVuZHBvaW50SXNEb3duLVNlZVJlYWRtZUZvckhvd1RvUmVwbGFjZUl0LTIwMjYtT3J2ZXgtQXBwLUNsaWVu",
+  tiktokWebHost: "https://www.tiktok.com",
+  tiktokMobileWebHost: "https://m.tiktok.com",
+  tiktokShortLinkHost: "https://vm.tiktok.com",
+  tiktokCdnDomain: "tiktokcdn.com",
+  instagramWebHost: "https://www.instagram.com",
+  instagramCdnHostStart: "scontent",
+  noImagePlaceholderUrl: "/assets/images/no_image.svg",
+  storeApiHost: "https://androidpublisher.googleapis.com",
+  storeWebHost: "https://play.google.com",
+  defaultAvatarUrl: "/assets/images/default_avatar.svg",
+  pushAppId: "3f2b8c1e-7a4d-4e9b-9c21-5d8e0f6a7b13",
+  androidNativeAdUnitId: "ca-app-pub-3940256099942544/2247696110",
+  reservedUsername: "orv5",
+  supportEmailAddress: "support@orvex.app",
+};
+
+type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
+
+function envName(key: string): string {
+  return `VITE_ORVEX_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+/** Reads the configuration from an environment, falling back to the defaults value by value. */
+export function readConfig(env: EnvSource): AppConfig {
+  const entries = Object.entries(defaultConfig).map(([key, fallback]) => {
+    const raw = env[envName(key)];
+    return [key, typeof raw === "string" && raw !== "" ? raw : fallback];
+  });
+  return Object.freeze(Object.fromEntries(entries)) as AppConfig;
+}
+
+export const config: AppConfig = readConfig(import.meta.env);

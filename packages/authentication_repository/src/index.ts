@@ -1,0 +1,2 @@
+// Filled by the sign-in work: AuthenticationRepository and AuthUser.
+export {};

@@ -1,0 +1,1 @@
+export { CacheClient, isText, type KindGuard } from "./cacheClient";

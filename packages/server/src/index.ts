@@ -1,0 +1,2 @@
+export { ConfigError, readServerConfig, type ServerConfig } from "./config";
+export { buildServer } from "./server";

@@ -1,0 +1,80 @@
+// Shared by the quick-start scripts. Node's own modules only: these run before node_modules exists.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+export function say(text) {
+  console.log(`\x1b[1m▸ ${text}\x1b[0m`);
+}
+
+/** Runs a command in the repository, inheriting the terminal; answers its exit code. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(command, args, options) {
+  const code = run(command, args, options);
+  if (code !== 0) process.exit(code);
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry === "dist") continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, "node_modules", ".package-lock.json");
+  const lock = join(root, "package-lock.json");
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  say("Installing dependencies (npm ci)");
+  if (run(npm, ["ci", "--no-audit", "--no-fund"]) !== 0) {
+    say("npm ci failed; trying npm install");
+    runOrExit(npm, ["install", "--no-audit", "--no-fund"]);
+  }
+}
+
+/** Builds the app when its build is missing or older than any of its sources. */
+export function ensureAppBuilt() {
+  const app = join(root, "packages", "app");
+  const built = join(app, "dist", "index.html");
+  const sources = Math.max(
+    newestMtime(join(app, "src")),
+    newestMtime(join(app, "public")),
+    newestMtime(join(app, "index.html")),
+    newestMtime(join(app, "vite.config.ts")),
+    newestMtime(join(root, "packages", "protocol", "src")),
+    newestMtime(join(root, "packages", "cache", "src")),
+    newestMtime(join(root, "packages", "authentication_repository", "src")),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  say("Building the app");
+  runOrExit(npm, ["run", "build", "--silent"]);
+}
+
+export function bin(name) {
+  return join(root, "node_modules", ".bin", name);
+}
+
+/** Starts a long-running child and forwards termination signals to it. */
+export function supervise(command, args, options = {}) {
+  const child = spawn(command, args, { cwd: root, stdio: "inherit", ...options });
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 + 1 : 1)));
+  return child;
+}

@@ -1,0 +1,74 @@
+// `npm test`: install if needed, then every check in turn: types, lint, unit and integration
+// tests, the app build, and the browser tests in Chromium. Ends with one summary line.
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bin, ensureInstalled, root, run, say } from "./lib.mjs";
+
+ensureInstalled();
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const reports = mkdtempSync(join(tmpdir(), "orvex-test-"));
+const failures = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function step(name, command, args, env = {}) {
+  say(name);
+  const code = run(command, args, { env: { ...process.env, ...env } });
+  if (code !== 0) failures.push(name);
+  return code;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+step("Type check", npm, ["run", "typecheck", "--silent"]);
+step("Lint", bin("biome"), ["check", "."]);
+
+const vitestReport = join(reports, "vitest.json");
+step("Unit and integration tests", bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${vitestReport}`,
+]);
+const vitest = readJson(vitestReport);
+if (vitest) {
+  totals.passed += vitest.numPassedTests;
+  totals.failed += vitest.numFailedTests;
+  totals.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
+}
+
+if (step("Build the app", npm, ["run", "build", "--silent"]) === 0) {
+  const { findChromium } = await import("./findChromium.mjs");
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(
+      "Chromium was not found on PATH. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n" +
+        "or point CHROME_PATH at a Chromium or Chrome executable, then run npm test again.",
+    );
+    failures.push("Browser tests (no Chromium)");
+  } else {
+    const playwrightReport = join(reports, "playwright.json");
+    step("Browser tests", bin("playwright"), ["test", "-c", "e2e/playwright.config.ts", "--reporter=list,json"], {
+      CHROME_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    });
+    const playwright = readJson(playwrightReport);
+    if (playwright?.stats) {
+      totals.passed += playwright.stats.expected + playwright.stats.flaky;
+      totals.failed += playwright.stats.unexpected;
+      totals.skipped += playwright.stats.skipped;
+    }
+  }
+}
+
+if (!existsSync(join(root, "node_modules"))) failures.push("install");
+console.log("");
+if (failures.length > 0) console.log(`Failed steps: ${failures.join(", ")}`);
+console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length > 0 ? 1 : 0);

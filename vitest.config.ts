@@ -1,0 +1,30 @@
+import { defineConfig } from "vitest/config";
+
+// One run, three kinds of test: the app's modules in a DOM, and the Node packages as they are.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: "./packages/app/vite.config.ts",
+        resolve: {
+          // Ionic's event props are only wired in its browser builds.
+          conditions: ["browser", "module", "development|production"],
+        },
+        test: {
+          name: "app",
+          root: "./packages/app",
+          environment: "happy-dom",
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+          server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
+        },
+      },
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["packages/{protocol,cache,authentication_repository,fakes,server}/{src,test}/**/*.test.ts"],
+        },
+      },
+    ],
+  },
+});

@@ -22,6 +22,9 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          globalSetup: ["packages/server/test/globalSetup.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: ["packages/{protocol,cache,authentication_repository,fakes,server}/{src,test}/**/*.test.ts"],
         },
       },

@@ -30,17 +30,37 @@ step("Type check", npm, ["run", "typecheck", "--silent"]);
 step("Lint", bin("biome"), ["check", "."]);
 
 const vitestReport = join(reports, "vitest.json");
-step("Unit and integration tests", bin("vitest"), [
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${vitestReport}`,
-]);
+step(
+  "Unit and integration tests (embedded database)",
+  bin("vitest"),
+  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`],
+  { ORVEX_TEST_DATABASE_URL: "" },
+);
 const vitest = readJson(vitestReport);
 if (vitest) {
   totals.passed += vitest.numPassedTests;
   totals.failed += vitest.numFailedTests;
   totals.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
+}
+
+// The server's suite once more on a real PostgreSQL server, when one is given.
+const postgresUrl = process.env.ORVEX_TEST_DATABASE_URL;
+if (postgresUrl) {
+  const postgresReport = join(reports, "vitest-postgres.json");
+  step(
+    "Server tests on PostgreSQL",
+    bin("vitest"),
+    ["run", "--project", "node", "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`],
+    { ORVEX_TEST_DATABASE_URL: postgresUrl },
+  );
+  const pass = readJson(postgresReport);
+  if (pass) {
+    totals.passed += pass.numPassedTests;
+    totals.failed += pass.numFailedTests;
+    totals.skipped += pass.numPendingTests + (pass.numTodoTests ?? 0);
+  }
+} else {
+  say("Server tests on PostgreSQL: skipped (set ORVEX_TEST_DATABASE_URL to a test server's address to run them)");
 }
 
 if (step("Build the app", npm, ["run", "build", "--silent"]) === 0) {

@@ -1,1 +1,42 @@
+export {
+  CodecError,
+  decodeData,
+  decodeValue,
+  decodeWrite,
+  encodeData,
+  encodeValue,
+  encodeWrite,
+  encodeWriteValue,
+  type Json,
+  type JsonObject,
+} from "./codec";
+export {
+  AUTH_ERROR_CODES,
+  type AuthErrorCode,
+  BackendError,
+  type ErrorBody,
+  type ErrorCode,
+  GENERAL_ERROR_CODES,
+  type GeneralErrorCode,
+  isErrorBody,
+  STATUS_OF_CODE,
+} from "./errors";
 export { REDACTED, redact, redactSecrets } from "./redact";
+export {
+  type AnyTransform,
+  ArrayUnionTransform,
+  DeleteFieldTransform,
+  type DocumentData,
+  type DocumentMap,
+  type DocumentValue,
+  FieldTransform,
+  FieldValue,
+  IncrementTransform,
+  isDocumentMap,
+  isTimestamp,
+  ServerTimestampTransform,
+  Timestamp,
+  type WriteData,
+  type WriteValue,
+} from "./values";
+export * from "./wire";

@@ -4,9 +4,50 @@ import { fileURLToPath } from "node:url";
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
+  /** Address clients reach this server at, for links it hands out; empty: taken from each request. */
+  readonly publicUrl: string;
   /** Folder of the built app; the server answers unknown GET paths with its index.html. */
   readonly appDir: string;
   readonly logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+  /** A PostgreSQL server's address; when empty the embedded database in `dataDir` is used. */
+  readonly databaseUrl: string;
+  readonly dataDir: string;
+  /** JSON file the settings document is seeded from on first start. */
+  readonly settingsSeedFile: string;
+
+  readonly auth: {
+    readonly anonymousSignIn: boolean;
+    /** Accepted `iss` values of Google ID tokens. */
+    readonly googleIssuers: readonly string[];
+    /** Address of the key set that signs Google ID tokens. */
+    readonly googleJwksUrl: string;
+    /** Accepted `aud` values; none means Google sign-in is switched off. */
+    readonly googleClientIds: readonly string[];
+  };
+
+  readonly relay: {
+    /** Hosts the relay may fetch from (the TikTok and Instagram web hosts). */
+    readonly hosts: readonly string[];
+    /** Host suffixes of picture servers the relay may fetch from. */
+    readonly pictureHostSuffixes: readonly string[];
+    /** Lets the relay reach loopback addresses: for tests and the offline demo with local fakes only. */
+    readonly allowLoopback: boolean;
+    readonly maxBodyBytes: number;
+    readonly maxTimeoutMs: number;
+    readonly requestsPerMinute: number;
+  };
+
+  readonly tiktok: {
+    /** Where the server gets fresh request tokens from (the TikTok web site). */
+    readonly webHost: string;
+    readonly tokenCacheSeconds: number;
+  };
+
+  readonly storage: {
+    readonly maxObjectBytes: number;
+    readonly contentTypes: readonly string[];
+  };
 }
 
 export class ConfigError extends Error {
@@ -16,6 +57,7 @@ export class ConfigError extends Error {
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const defaultSeedFile = fileURLToPath(new URL("../defaults/settings.json", import.meta.url));
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -29,6 +71,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (raw === "true" || raw === "1") return true;
+  if (raw === "false" || raw === "0") return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
@@ -38,11 +88,80 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function address(env: Env, name: string, fallback: string, allowEmpty = false): string {
+  const raw = env[name] ?? fallback;
+  if (raw === "" && allowEmpty) return "";
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("not http");
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+function hostOf(url: string): string {
+  return new URL(url).host;
+}
+
 export function readServerConfig(env: Env = process.env): ServerConfig {
+  const databaseUrl = env.DATABASE_URL ?? "";
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError(
+      `DATABASE_URL must be a postgres:// address, got "${databaseUrl.replace(/\/\/[^@]*@/, "//…@")}"`,
+    );
+  }
+  const tiktokWebHost = address(env, "ORVEX_TIKTOK_WEB_HOST", "https://www.tiktok.com");
+  const relayHosts = list(env, "ORVEX_RELAY_HOSTS", [
+    hostOf(tiktokWebHost),
+    "m.tiktok.com",
+    "vm.tiktok.com",
+    "www.instagram.com",
+  ]);
   return {
     host: env.HOST || "127.0.0.1",
     port: integer(env, "PORT", 8080, 0, 65535),
+    publicUrl: address(env, "ORVEX_PUBLIC_URL", "", true),
     appDir: env.ORVEX_APP_DIR || defaultAppDir,
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),
+    databaseUrl,
+    dataDir: env.ORVEX_DATA_DIR || ".orvex-data",
+    settingsSeedFile: env.ORVEX_SETTINGS_SEED || defaultSeedFile,
+    auth: {
+      anonymousSignIn: flag(env, "ORVEX_ANONYMOUS_SIGN_IN", true),
+      googleIssuers: list(env, "ORVEX_GOOGLE_ISSUERS", ["https://accounts.google.com", "accounts.google.com"]),
+      googleJwksUrl: address(env, "ORVEX_GOOGLE_JWKS_URL", "https://www.googleapis.com/oauth2/v3/certs"),
+      googleClientIds: list(env, "ORVEX_GOOGLE_CLIENT_IDS", []),
+    },
+    relay: {
+      hosts: relayHosts,
+      pictureHostSuffixes: list(env, "ORVEX_RELAY_PICTURE_HOSTS", [
+        "tiktokcdn.com",
+        "tiktokcdn-us.com",
+        "cdninstagram.com",
+        "fbcdn.net",
+      ]),
+      allowLoopback: flag(env, "ORVEX_RELAY_ALLOW_LOOPBACK", false),
+      maxBodyBytes: integer(env, "ORVEX_RELAY_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+      maxTimeoutMs: integer(env, "ORVEX_RELAY_MAX_TIMEOUT_MS", 30_000, 1000, 120_000),
+      requestsPerMinute: integer(env, "ORVEX_RELAY_PER_MINUTE", 120, 1, 100_000),
+    },
+    tiktok: {
+      webHost: tiktokWebHost,
+      tokenCacheSeconds: integer(env, "ORVEX_TOKEN_CACHE_SECONDS", 300, 0, 86_400),
+    },
+    storage: {
+      maxObjectBytes: integer(env, "ORVEX_STORAGE_MAX_BYTES", 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      contentTypes: list(env, "ORVEX_STORAGE_TYPES", ["image/png", "image/jpeg", "image/webp"]),
+    },
   };
 }

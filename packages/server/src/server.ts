@@ -1,25 +1,98 @@
+import { BackendError, type ErrorCode, STATUS_OF_CODE } from "@orvex/protocol";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./db/open";
+import type { SqlClient } from "./db/sql";
+import { createDocumentStore } from "./documents/store";
+import { FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
+import { authenticate } from "./plugins/authenticate";
+import { analyticsRoutes } from "./routes/analytics";
+import { authRoutes } from "./routes/auth";
+import { documentsRoutes } from "./routes/documents";
+import { functionsRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { listenRoutes } from "./routes/listen";
+import { plainEndpointsRoutes } from "./routes/plainEndpoints";
+import { relayRoutes } from "./routes/relay";
+import { storageRoutes } from "./routes/storage";
+
+export interface BuildOptions {
+  /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
+  readonly db?: SqlClient;
+  /** Adds callable functions before the routes are registered. */
+  readonly registerFunctions?: (registry: FunctionRegistry) => void;
+}
+
+/** Log paths that may carry secrets; pino replaces their values. */
+export const REDACTED_LOG_PATHS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'res.headers["set-cookie"]',
+  "token",
+  "*.token",
+  "idToken",
+  "accessToken",
+  "*.idToken",
+  "*.accessToken",
+  "msToken",
+  "*.msToken",
+];
+
+function errorReply(error: FastifyError | BackendError): { status: number; code: ErrorCode; message: string } {
+  if (error instanceof BackendError) {
+    return { status: STATUS_OF_CODE[error.code], code: error.code, message: error.message };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return { status, code: "internal", message: "Internal server error" };
+  if (status === 429) return { status, code: "resource-exhausted", message: error.message };
+  if (status === 404) return { status, code: "not-found", message: error.message };
+  return { status, code: "invalid-argument", message: error.message };
+}
 
 /** Builds the server without listening, so tests drive the same stack through real HTTP. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[redacted]" },
+    logger: { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" } },
+    bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
+    trustProxy: false,
+  });
+
+  // External pieces first: the database and the services built on it.
+  const db = options.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const documents = createDocumentStore(db);
+  const functions = new FunctionRegistry();
+  options.registerFunctions?.(functions);
+  const context: ServerContext = { config, db, documents, sessions: new SessionStore(db), functions };
+  server.addHook("onClose", async () => {
+    await documents.close();
+    if (!options.db) await db.close();
+  });
+
+  server.setErrorHandler((error: FastifyError | BackendError, request, reply) => {
+    const { status, code, message } = errorReply(error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(status).send({ error: { code, message } });
+  });
+
+  // Then the session of every request, then the route folders.
+  await server.register(authenticate, { sessions: context.sessions });
+  await server.register(healthRoutes, context);
+  await server.register(plainEndpointsRoutes, context);
+  await server.register(
+    async (api) => {
+      await api.register(authRoutes, context);
+      await api.register(documentsRoutes, context);
+      await api.register(listenRoutes, context);
+      await api.register(functionsRoutes, context);
+      await api.register(storageRoutes, context);
+      await api.register(analyticsRoutes, context);
+      await api.register(relayRoutes, context);
     },
-  });
-  server.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(status).send({ error: { code: "internal", message: "Internal server error" } });
-    }
-    return reply.code(status).send({ error: { code: error.code ?? "invalid-argument", message: error.message } });
-  });
-  await server.register(healthRoutes);
+    { prefix: "/v1" },
+  );
   await server.register(appFiles, { appDir: config.appDir });
   return server;
 }

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { readServerConfig } from "../src/config";
+import type { FunctionRegistry } from "../src/functions/registry";
 import { buildServer } from "../src/server";
+import { createTestDatabase, type TestDatabase } from "./database";
 
 /** A built app folder of one page, so static serving is tested without building the real app. */
 export function fakeAppDir(): string {
@@ -13,9 +15,35 @@ export function fakeAppDir(): string {
   return dir;
 }
 
-/** Builds the server on its own settings and closes it after the test. */
-export async function startServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const server = await buildServer(readServerConfig({ LOG_LEVEL: "silent", ORVEX_APP_DIR: fakeAppDir(), ...env }));
+export interface TestServer {
+  readonly server: FastifyInstance;
+  readonly database: TestDatabase;
+  /** Closes the server, then drops its database. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  readonly env?: Record<string, string>;
+  /** Reuse a database (for example to start a second instance on it); otherwise a fresh one. */
+  readonly database?: TestDatabase;
+  readonly registerFunctions?: (registry: FunctionRegistry) => void;
+}
+
+/** Builds the server on a fresh database of its own; requests go through the real HTTP stack. */
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = options.database ?? (await createTestDatabase());
+  const config = readServerConfig({ LOG_LEVEL: "silent", ORVEX_APP_DIR: fakeAppDir(), ...options.env });
+  const server = await buildServer(config, {
+    db: database.db,
+    ...(options.registerFunctions ? { registerFunctions: options.registerFunctions } : {}),
+  });
   await server.ready();
-  return server;
+  return {
+    server,
+    database,
+    async close() {
+      await server.close();
+      if (!options.database) await database.dispose();
+    },
+  };
 }

@@ -1,20 +1,19 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError, readServerConfig } from "../src/config";
-import { startServer } from "./helper";
+import { startServer, type TestServer } from "./helper";
 
-let server: FastifyInstance | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+let running: TestServer;
+beforeAll(async () => {
+  running = await startServer();
 });
+afterAll(() => running.close());
 
 describe("server shell", () => {
-  it("answers the health check", async () => {
-    server = await startServer();
-    const response = await server.inject({ method: "GET", url: "/healthz" });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: "ok" });
+  it("answers the health and readiness checks", async () => {
+    for (const url of ["/healthz", "/readyz"]) {
+      const response = await running.server.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(200);
+    }
   });
 
   it.each([
@@ -25,8 +24,7 @@ describe("server shell", () => {
     ["/missing.js", 404, "json"],
     ["/v1/unknown", 404, "json"],
   ])("GET %s answers %i (%s)", async (url, status, type) => {
-    server = await startServer();
-    const response = await server.inject({ method: "GET", url });
+    const response = await running.server.inject({ method: "GET", url });
     expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toContain(type);
   });

@@ -1,0 +1,14 @@
+import type { SessionStore } from "./auth/sessions";
+import type { ServerConfig } from "./config";
+import type { SqlClient } from "./db/sql";
+import type { DocumentStore } from "./documents/types";
+import type { FunctionRegistry } from "./functions/registry";
+
+/** The services one server instance runs on, handed to the route folders that need them. */
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly db: SqlClient;
+  readonly documents: DocumentStore;
+  readonly sessions: SessionStore;
+  readonly functions: FunctionRegistry;
+}

@@ -1,0 +1,98 @@
+import pg from "pg";
+import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
+
+// 64-bit integers as numbers, as with PGlite (the codec keeps stored integers in the safe range).
+const typeParsers = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+class PoolRunner implements SqlRunner {
+  constructor(private readonly target: pg.Pool | pg.PoolClient) {}
+
+  async query<R extends object>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
+    const result = await this.target.query<R>({ text: sql, values: params as unknown[], types: typeParsers });
+    return result.rows;
+  }
+}
+
+/** A PostgreSQL server shared by any number of Orvex server instances. */
+export class PostgresClient implements SqlClient {
+  readonly kind = "postgres";
+  readonly #pool: pg.Pool;
+  readonly #runner: PoolRunner;
+  #listener: pg.Client | undefined;
+  #listenerReady: Promise<pg.Client> | undefined;
+  readonly #handlers = new Map<string, Set<NotificationHandler>>();
+
+  constructor(connectionString: string, options: { max?: number } = {}) {
+    this.#pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
+    // An idle client that loses its connection must not crash the process.
+    this.#pool.on("error", () => {});
+    this.#runner = new PoolRunner(this.#pool);
+  }
+
+  query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {
+    return this.#runner.query<R>(sql, params);
+  }
+
+  async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(new PoolRunner(client));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>> {
+    const client = await this.#listenerClient();
+    let handlers = this.#handlers.get(channel);
+    if (!handlers) {
+      handlers = new Set();
+      this.#handlers.set(channel, handlers);
+      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    }
+    handlers.add(handler);
+    return async () => {
+      const set = this.#handlers.get(channel);
+      set?.delete(handler);
+      if (set && set.size === 0) {
+        this.#handlers.delete(channel);
+        await client.query(`UNLISTEN ${pg.escapeIdentifier(channel)}`).catch(() => {});
+      }
+    };
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.#pool.query("SELECT pg_notify($1, $2)", [channel, payload]);
+  }
+
+  #listenerClient(): Promise<pg.Client> {
+    if (!this.#listenerReady) {
+      const client = new pg.Client({ connectionString: this.#pool.options.connectionString });
+      client.on("notification", (message) => {
+        for (const handler of this.#handlers.get(message.channel) ?? []) handler(message.payload ?? "");
+      });
+      client.on("error", () => {});
+      this.#listenerReady = client.connect().then(() => {
+        this.#listener = client;
+        return client;
+      });
+    }
+    return this.#listenerReady;
+  }
+
+  async close(): Promise<void> {
+    await this.#listener?.end().catch(() => {});
+    await this.#pool.end();
+  }
+}

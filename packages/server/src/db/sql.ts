@@ -1,0 +1,22 @@
+/**
+ * The one small SQL interface the server is written against. Two implementations speak the same
+ * SQL: embedded PGlite (one process, the default) and a PostgreSQL server through `pg` (any
+ * number of server instances). Parameters are always bound, never spliced into the text.
+ */
+export type SqlParam = string | number | boolean | null | bigint | Uint8Array | Date | readonly unknown[] | object;
+
+export interface SqlRunner {
+  query<R extends object = Record<string, unknown>>(sql: string, params?: readonly SqlParam[]): Promise<R[]>;
+}
+
+export type NotificationHandler = (payload: string) => void;
+
+export interface SqlClient extends SqlRunner {
+  readonly kind: "pglite" | "postgres";
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /** Hears NOTIFY on a channel, from this instance and (on PostgreSQL) every other one. */
+  listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>>;
+  notify(channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,64 @@
+import type { Collection, DocumentData, DocumentValue, Timestamp, WriteData } from "@orvex/protocol";
+
+export interface StoredDocument {
+  readonly collection: Collection;
+  readonly id: string;
+  readonly data: DocumentData;
+  readonly createTime: Timestamp;
+  readonly updateTime: Timestamp;
+}
+
+export type QueryFilter =
+  | { readonly field: string; readonly op: "=="; readonly value: DocumentValue }
+  | { readonly field: string; readonly op: "not-in"; readonly values: readonly DocumentValue[] };
+
+export interface DocumentQuery {
+  readonly where?: readonly QueryFilter[];
+  readonly orderBy?: readonly { readonly field: string; readonly direction: "asc" | "desc" }[];
+  /** Values of the order-by fields: results start strictly after them. */
+  readonly startAfter?: readonly DocumentValue[];
+  readonly limit?: number;
+}
+
+export interface SetOptions {
+  /** Change only the given fields, creating the document when it is missing. */
+  readonly merge?: boolean;
+}
+
+/** Reads and writes inside one database transaction. Reads lock the rows they return. */
+export interface DocumentTransaction {
+  get(collection: Collection, id: string): Promise<StoredDocument | null>;
+  /**
+   * `skipLocked` passes over rows another transaction holds, so concurrent callers of the same
+   * query get different documents (the follow queue relies on it).
+   */
+  query(
+    collection: Collection,
+    query: DocumentQuery,
+    options?: { readonly skipLocked?: boolean },
+  ): Promise<StoredDocument[]>;
+  set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp>;
+  /** Fails with "not-found" when the document does not exist. */
+  update(collection: Collection, id: string, data: WriteData): Promise<Timestamp>;
+  delete(collection: Collection, id: string): Promise<Timestamp>;
+  /** The database's time, the same for every write of this transaction. */
+  serverTime(): Promise<Timestamp>;
+}
+
+export type DocumentListener = (document: StoredDocument | null) => void;
+
+/**
+ * The documents of every collection. Each write applies atomically (transforms included), and
+ * every change reaches `listen`ers on every server instance sharing the database.
+ */
+export interface DocumentStore {
+  get(collection: Collection, id: string): Promise<StoredDocument | null>;
+  query(collection: Collection, query: DocumentQuery): Promise<StoredDocument[]>;
+  set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp>;
+  update(collection: Collection, id: string, data: WriteData): Promise<Timestamp>;
+  delete(collection: Collection, id: string): Promise<Timestamp>;
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+  /** Hears every new version of one document (null once deleted); answers how to stop. */
+  listen(collection: Collection, id: string, listener: DocumentListener): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

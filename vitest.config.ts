@@ -15,6 +15,8 @@ export default defineConfig({
           root: "./packages/app",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+          // The backend client's tests run on Node against a real in-process server (below).
+          exclude: ["test/backend/**"],
           server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
         },
       },
@@ -25,7 +27,10 @@ export default defineConfig({
           globalSetup: ["packages/server/test/globalSetup.ts"],
           testTimeout: 20_000,
           hookTimeout: 30_000,
-          include: ["packages/{protocol,cache,authentication_repository,fakes,server}/{src,test}/**/*.test.ts"],
+          include: [
+            "packages/{protocol,cache,authentication_repository,fakes,server}/{src,test}/**/*.test.ts",
+            "packages/app/test/backend/**/*.test.ts",
+          ],
         },
       },
     ],

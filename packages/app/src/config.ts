@@ -8,7 +8,7 @@ export interface AppConfig {
   readonly backendUrl: string;
   /** Host of the two plain backend endpoints (fresh token, user agent); empty: the backend. */
   readonly backendFunctionsHost: string;
-  /** TikTok request token used when the token endpoint fails (148 characters). */
+  /** TikTok request token used when the token endpoint fails: 148 characters of letters, digits and "-", ending in "=". */
   readonly fallbackMsToken: string;
   readonly tiktokWebHost: string;
   readonly tiktokMobileWebHost: string;
@@ -33,7 +33,7 @@ export const defaultConfig: AppConfig = {
   backendUrl: "",
   backendFunctionsHost: "",
   fallbackMsToken:
-    "Qm9yZXhGYWxsYmFja1Rva2VuLTAxVmFsdWVGb3JSZXF1ZXN0c1doZW5UaGVUb2tlbkVuZHBvaW50SXNEb3duLVNlZVJlYWRtZUZvckhvd1RvUmVwbGFjZUl0LTIwMjYtT3J2ZXgtQXBwLUNsaWVu",
+    "BD9t5bEfO8Lb54r5UlezyDMErazrIm0-9aDqb9hYoPGeqt4fmbQnJhR6167MLT5jmwNEYIJsZVHpju6VCxLTNhMxTsdniLkjopELmNRG1C-cKv0t7zsjKgxIZJ1VDTwBEYa9lmK53AET1ESBViz=",
   tiktokWebHost: "https://www.tiktok.com",
   tiktokMobileWebHost: "https://m.tiktok.com",
   tiktokShortLinkHost: "https://vm.tiktok.com",

@@ -21,6 +21,17 @@ export {
   isErrorBody,
   STATUS_OF_CODE,
 } from "./errors";
+export { AppSettings, type AppSettingsFields, type FollowersPack } from "./records/appSettings";
+export { type HeldValue, RecordError } from "./records/fields";
+export { Purchase, type PurchaseFields } from "./records/purchase";
+export type { DocumentSnapshot } from "./records/snapshot";
+export {
+  NEW_USER_LAST_FOLLOW,
+  type NewUserArguments,
+  User,
+  type UserFields,
+  type UserRecordPorts,
+} from "./records/user";
 export { REDACTED, redact, redactSecrets } from "./redact";
 export {
   type AnyTransform,

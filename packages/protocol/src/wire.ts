@@ -157,6 +157,8 @@ export interface RelayRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** Time limit in milliseconds (the server caps it). */
   readonly timeoutMs?: number;
+  /** How the answer's body is written: UTF-8 text (the default), or base64 for pictures and other bytes. */
+  readonly bodyEncoding?: "utf8" | "base64";
 }
 
 export interface RelayAnswer {

@@ -24,6 +24,8 @@ export interface ServerConfig {
     readonly googleJwksUrl: string;
     /** Accepted `aud` values; none means Google sign-in is switched off. */
     readonly googleClientIds: readonly string[];
+    /** Sign-in attempts one client address may make per minute. */
+    readonly signInsPerMinute: number;
   };
 
   readonly relay: {
@@ -141,6 +143,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       googleIssuers: list(env, "ORVEX_GOOGLE_ISSUERS", ["https://accounts.google.com", "accounts.google.com"]),
       googleJwksUrl: address(env, "ORVEX_GOOGLE_JWKS_URL", "https://www.googleapis.com/oauth2/v3/certs"),
       googleClientIds: list(env, "ORVEX_GOOGLE_CLIENT_IDS", []),
+      signInsPerMinute: integer(env, "ORVEX_SIGN_IN_PER_MINUTE", 60, 1, 100_000),
     },
     relay: {
       hosts: relayHosts,

@@ -18,6 +18,7 @@ import { listenRoutes } from "./routes/listen";
 import { plainEndpointsRoutes } from "./routes/plainEndpoints";
 import { relayRoutes } from "./routes/relay";
 import { storageRoutes } from "./routes/storage";
+import { seedSettings } from "./settings/seed";
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
@@ -62,7 +63,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // External pieces first: the database and the services built on it.
   const db = options.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
-  const documents = createDocumentStore(db);
+  const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
+  try {
+    await seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));
+  } catch (error) {
+    await documents.close();
+    if (!options.db) await db.close();
+    throw error;
+  }
   const functions = new FunctionRegistry();
   options.registerFunctions?.(functions);
   const context: ServerContext = { config, db, documents, sessions: new SessionStore(db), functions };

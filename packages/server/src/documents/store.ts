@@ -1,16 +1,244 @@
-import type { SqlClient } from "../db/sql";
-import type { DocumentStore } from "./types";
+import { BackendError, type Collection, encodeData, type Timestamp, type WriteData } from "@orvex/protocol";
+import type { SqlClient, SqlRunner } from "../db/sql";
+import { applyWrite, type WriteMode } from "./applyWrite";
+import { announceChange, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
+import { buildQuery, MAX_QUERY_RESULTS, type RowLock } from "./querySql";
+import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros, timestampFromMicros } from "./rows";
+import type {
+  DocumentQuery,
+  DocumentStore,
+  DocumentTransaction,
+  SetOptions,
+  StoredDocument,
+  WriteGuard,
+  WriteOptions,
+} from "./types";
+import { checkDocumentId, checkWrite, MAX_DOCUMENT_BYTES } from "./validation";
 
-export function createDocumentStore(_db: SqlClient): DocumentStore {
-  const missing = () => Promise.reject(new Error("document store not built yet"));
-  return {
-    get: missing,
-    query: missing,
-    set: missing,
-    update: missing,
-    delete: missing,
-    transaction: missing,
-    listen: missing,
-    close: async () => {},
-  };
+export interface DocumentStoreOptions {
+  /** Where failures that reach no caller go (a listener's re-read, a bad announcement). */
+  readonly onError?: FeedErrorHandler;
+}
+
+/** Deadlocks and serialisation failures: the transaction did nothing and may simply run again. */
+const RETRYABLE_CODES = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 3;
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && RETRYABLE_CODES.has(code);
+}
+
+async function queryDocuments(
+  sql: SqlRunner,
+  collection: Collection,
+  query: DocumentQuery,
+  lock: RowLock,
+): Promise<StoredDocument[]> {
+  const built = buildQuery(collection, query, lock);
+  const rows = await sql.query<DocumentRow>(built.text, built.params);
+  if (built.limit === undefined && rows.length > MAX_QUERY_RESULTS) {
+    throw new BackendError(
+      "resource-exhausted",
+      `The query matches more than ${MAX_QUERY_RESULTS} documents; give it a limit`,
+    );
+  }
+  return rows.map((row) => documentFromRow(collection, row));
+}
+
+async function readDocument(
+  sql: SqlRunner,
+  collection: Collection,
+  id: string,
+  lock: boolean,
+): Promise<DocumentRow | null> {
+  checkDocumentId(id);
+  const rows = await sql.query<DocumentRow>(
+    `SELECT ${SELECT_COLUMNS} FROM documents WHERE collection = $1 AND id = $2${lock ? " FOR UPDATE" : ""}`,
+    [collection, id],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * One database transaction. Every write locks its row before reading it, so concurrent writes of
+ * one document take turns and each applies its transforms to the version the previous one left.
+ */
+class StoreTransaction implements DocumentTransaction {
+  #nowMicros: number | undefined;
+
+  constructor(private readonly sql: SqlRunner) {}
+
+  async serverTime(): Promise<Timestamp> {
+    return timestampFromMicros(await this.#now());
+  }
+
+  // Taken once, on first use: after the first write has its lock, so a later writer of the same
+  // row (which waited for that lock) never stamps an earlier time.
+  async #now(): Promise<number> {
+    if (this.#nowMicros === undefined) {
+      const rows = await this.sql.query<{ us: number }>(
+        "SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us",
+      );
+      this.#nowMicros = Number(rows[0]?.us);
+    }
+    return this.#nowMicros;
+  }
+
+  async get(collection: Collection, id: string): Promise<StoredDocument | null> {
+    const row = await readDocument(this.sql, collection, id, true);
+    return row ? documentFromRow(collection, row) : null;
+  }
+
+  query(
+    collection: Collection,
+    query: DocumentQuery,
+    options?: { readonly skipLocked?: boolean },
+  ): Promise<StoredDocument[]> {
+    return queryDocuments(this.sql, collection, query, options?.skipLocked ? "skipLocked" : "update");
+  }
+
+  set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp> {
+    return this.#write(collection, id, data, options?.merge ? "merge" : "set", options?.guard);
+  }
+
+  update(collection: Collection, id: string, data: WriteData, options?: WriteOptions): Promise<Timestamp> {
+    return this.#write(collection, id, data, "update", options?.guard);
+  }
+
+  async delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp> {
+    const row = await readDocument(this.sql, collection, id, true);
+    options?.guard?.(row ? documentFromRow(collection, row) : null, null);
+    if (row) {
+      await this.sql.query("DELETE FROM documents WHERE collection = $1 AND id = $2", [collection, id]);
+      await announceChange(this.sql, collection, id);
+    }
+    return this.serverTime();
+  }
+
+  /** Locks the row, creating an empty placeholder first when a set may create the document. */
+  async #lock(
+    collection: Collection,
+    id: string,
+    create: boolean,
+  ): Promise<{ row: DocumentRow | null; created: boolean }> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = await readDocument(this.sql, collection, id, true);
+      if (row || !create) return { row, created: false };
+      // Waits for a concurrent creator; when it commits first this inserts nothing and the next
+      // round locks its row instead.
+      const inserted = await this.sql.query(
+        `INSERT INTO documents (collection, id, data, create_time, update_time)
+         VALUES ($1, $2, '{}'::jsonb, clock_timestamp(), clock_timestamp())
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [collection, id],
+      );
+      if (inserted.length > 0) return { row: null, created: true };
+    }
+    throw new BackendError("unavailable", "The document kept changing; try again");
+  }
+
+  async #write(
+    collection: Collection,
+    id: string,
+    data: WriteData,
+    mode: WriteMode,
+    guard: WriteGuard | undefined,
+  ): Promise<Timestamp> {
+    checkDocumentId(id);
+    checkWrite(data, { allowDelete: mode !== "set" });
+    const { row, created } = await this.#lock(collection, id, mode !== "update");
+    try {
+      const nowMicros = await this.#now();
+      const before = row ? documentFromRow(collection, row) : null;
+      const after = applyWrite(before?.data ?? null, data, mode, timestampFromMicros(nowMicros));
+      guard?.(before, after);
+      if (!row && mode === "update") throw new BackendError("not-found", `No document ${collection}/${id} to update`);
+      const json = JSON.stringify(encodeData(after));
+      if (Buffer.byteLength(json, "utf8") > MAX_DOCUMENT_BYTES) {
+        throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+      // Versions of one document get distinct, rising update times, which is what tells
+      // listeners one version from the next.
+      const updateMicros = row ? Math.max(nowMicros, Number(row.update_us) + 1) : nowMicros;
+      const createTime = created ? timeFromMicros("$4") : "create_time";
+      await this.sql.query(
+        `UPDATE documents SET data = $3::jsonb, update_time = ${timeFromMicros("$4")}, create_time = ${createTime}
+          WHERE collection = $1 AND id = $2`,
+        [collection, id, json, updateMicros],
+      );
+      await announceChange(this.sql, collection, id);
+      return timestampFromMicros(updateMicros);
+    } catch (error) {
+      // A caller may catch this and go on with its transaction: the placeholder must not commit.
+      if (created) {
+        await this.sql
+          .query("DELETE FROM documents WHERE collection = $1 AND id = $2", [collection, id])
+          .catch(() => {});
+      }
+      throw error;
+    }
+  }
+}
+
+class SqlDocumentStore implements DocumentStore {
+  readonly #feed: ChangeFeed;
+
+  constructor(
+    private readonly db: SqlClient,
+    onError: FeedErrorHandler,
+  ) {
+    this.#feed = new ChangeFeed(db, (collection, id) => this.get(collection, id), onError);
+  }
+
+  async get(collection: Collection, id: string): Promise<StoredDocument | null> {
+    const row = await readDocument(this.db, collection, id, false);
+    return row ? documentFromRow(collection, row) : null;
+  }
+
+  query(collection: Collection, query: DocumentQuery): Promise<StoredDocument[]> {
+    return queryDocuments(this.db, collection, query, "none");
+  }
+
+  set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp> {
+    return this.transaction((tx) => tx.set(collection, id, data, options));
+  }
+
+  update(collection: Collection, id: string, data: WriteData, options?: WriteOptions): Promise<Timestamp> {
+    return this.transaction((tx) => tx.update(collection, id, data, options));
+  }
+
+  delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp> {
+    return this.transaction((tx) => tx.delete(collection, id, options));
+  }
+
+  /** Runs `work` again after a deadlock, so it should do nothing outside the transaction. */
+  async transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction((sql) => work(new StoreTransaction(sql)));
+      } catch (error) {
+        if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+      }
+    }
+  }
+
+  async listen(
+    collection: Collection,
+    id: string,
+    listener: (document: StoredDocument | null) => void,
+  ): Promise<() => Promise<void>> {
+    checkDocumentId(id);
+    return this.#feed.listen(collection, id, listener);
+  }
+
+  close(): Promise<void> {
+    return this.#feed.close();
+  }
+}
+
+const logToConsole: FeedErrorHandler = (error, message) => console.error(message, error);
+
+export function createDocumentStore(db: SqlClient, options: DocumentStoreOptions = {}): DocumentStore {
+  return new SqlDocumentStore(db, options.onError ?? logToConsole);
 }

@@ -20,7 +20,18 @@ export interface DocumentQuery {
   readonly limit?: number;
 }
 
-export interface SetOptions {
+/**
+ * Sees a write as it will apply: the locked current document (null when missing) and the fields it
+ * will hold (null for a delete). Throwing aborts the write; access rules run here so they judge
+ * the very version the write replaces, not an earlier read.
+ */
+export type WriteGuard = (before: StoredDocument | null, after: DocumentData | null) => void;
+
+export interface WriteOptions {
+  readonly guard?: WriteGuard;
+}
+
+export interface SetOptions extends WriteOptions {
   /** Change only the given fields, creating the document when it is missing. */
   readonly merge?: boolean;
 }
@@ -38,9 +49,9 @@ export interface DocumentTransaction {
     options?: { readonly skipLocked?: boolean },
   ): Promise<StoredDocument[]>;
   set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp>;
-  /** Fails with "not-found" when the document does not exist. */
-  update(collection: Collection, id: string, data: WriteData): Promise<Timestamp>;
-  delete(collection: Collection, id: string): Promise<Timestamp>;
+  /** Fails with "not-found" when the document does not exist (after the guard has run). */
+  update(collection: Collection, id: string, data: WriteData, options?: WriteOptions): Promise<Timestamp>;
+  delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp>;
   /** The database's time, the same for every write of this transaction. */
   serverTime(): Promise<Timestamp>;
 }
@@ -55,10 +66,13 @@ export interface DocumentStore {
   get(collection: Collection, id: string): Promise<StoredDocument | null>;
   query(collection: Collection, query: DocumentQuery): Promise<StoredDocument[]>;
   set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp>;
-  update(collection: Collection, id: string, data: WriteData): Promise<Timestamp>;
-  delete(collection: Collection, id: string): Promise<Timestamp>;
+  update(collection: Collection, id: string, data: WriteData, options?: WriteOptions): Promise<Timestamp>;
+  delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp>;
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
-  /** Hears every new version of one document (null once deleted); answers how to stop. */
+  /**
+   * Hears one document: its current version first, then every new version (null while it does not
+   * exist). Answers how to stop, once the store hears changes from every instance.
+   */
   listen(collection: Collection, id: string, listener: DocumentListener): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -1,4 +1,64 @@
+import { type AnalyticsEventRequest, BackendError } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
+import { requireAccount } from "../plugins/authenticate";
 
-export async function analyticsRoutes(_server: FastifyInstance, _context: ServerContext): Promise<void> {}
+// Event and parameter names follow the usual analytics rules, so the table can later be
+// exported to any analytics tool without renaming.
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const MAX_PARAMS = 25;
+const MAX_PARAMS_BYTES = 4096;
+
+const eventSchema = {
+  type: "object",
+  required: ["name", "params"],
+  properties: {
+    name: { type: "string" },
+    params: { type: "object" },
+  },
+} as const;
+
+function checkEvent(event: AnalyticsEventRequest): string {
+  if (!NAME.test(event.name)) {
+    throw new BackendError("invalid-argument", "An event name is 1 to 40 letters, digits or _, starting with a letter");
+  }
+  const keys = Object.keys(event.params);
+  if (keys.length > MAX_PARAMS) {
+    throw new BackendError("invalid-argument", `An event has at most ${MAX_PARAMS} parameters`);
+  }
+  const badKey = keys.find((key) => !NAME.test(key));
+  if (badKey !== undefined) {
+    throw new BackendError("invalid-argument", `Parameter name "${badKey.slice(0, 50)}" is not allowed`);
+  }
+  const text = JSON.stringify(event.params);
+  if (Buffer.byteLength(text, "utf8") > MAX_PARAMS_BYTES) {
+    throw new BackendError("invalid-argument", `An event's parameters are at most ${MAX_PARAMS_BYTES} bytes of JSON`);
+  }
+  // JSONB has no place for a NUL character; refuse it here rather than fail in the database.
+  if (text.includes("\\u0000")) {
+    throw new BackendError("invalid-argument", "Parameter texts cannot hold a NUL character");
+  }
+  return text;
+}
+
+export async function analyticsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+  // A stranger hears "sign in first" before anything about the shape of what was sent.
+  server.addHook("onRequest", async (request) => {
+    requireAccount(request);
+  });
+
+  server.post<{ Body: AnalyticsEventRequest }>(
+    "/analytics/events",
+    { schema: { body: eventSchema, response: { 200: { type: "object", properties: {} } } } },
+    async (request) => {
+      const account = requireAccount(request);
+      const params = checkEvent(request.body);
+      await context.db.query("INSERT INTO analytics_events (uid, name, params) VALUES ($1, $2, $3::jsonb)", [
+        account.uid,
+        request.body.name,
+        params,
+      ]);
+      return {};
+    },
+  );
+}

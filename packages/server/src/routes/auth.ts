@@ -1,4 +1,113 @@
-import type { FastifyInstance } from "fastify";
+import { BackendError } from "@orvex/protocol";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AccountStore } from "../auth/accounts";
+import { createGoogleTokenVerifier } from "../auth/googleTokens";
+import { RateLimiter } from "../auth/rateLimiter";
+import { type Account, accountWire } from "../auth/sessions";
 import type { ServerContext } from "../context";
+import { requireAccount } from "../plugins/authenticate";
 
-export async function authRoutes(_server: FastifyInstance, _context: ServerContext): Promise<void> {}
+const nullableText = { type: ["string", "null"] } as const;
+
+const accountSchema = {
+  type: "object",
+  required: ["uid", "email", "displayName", "photoUrl", "isAnonymous"],
+  properties: {
+    uid: { type: "string" },
+    email: nullableText,
+    displayName: nullableText,
+    photoUrl: nullableText,
+    isAnonymous: { type: "boolean" },
+  },
+} as const;
+
+const authAnswerSchema = {
+  type: "object",
+  required: ["token", "account"],
+  properties: { token: { type: "string" }, account: accountSchema },
+} as const;
+
+const sessionAnswerSchema = {
+  type: "object",
+  required: ["account"],
+  properties: { account: accountSchema },
+} as const;
+
+// Real ID tokens are about a kilobyte; the bound keeps junk from reaching the verifier.
+const MAX_TOKEN_LENGTH = 8192;
+
+const googleBodySchema = {
+  type: "object",
+  required: ["idToken"],
+  properties: {
+    idToken: { type: "string", minLength: 1, maxLength: MAX_TOKEN_LENGTH },
+    accessToken: { type: ["string", "null"], maxLength: MAX_TOKEN_LENGTH },
+  },
+} as const;
+
+interface GoogleBody {
+  readonly idToken: string;
+  readonly accessToken?: string | null;
+}
+
+export async function authRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+  const { config, sessions } = context;
+  const accounts = new AccountStore(context.db);
+  const googleTokens = createGoogleTokenVerifier(config.auth, (error) =>
+    server.log.error({ err: error }, "auth: Google key set failed"),
+  );
+  const signInLimiter = new RateLimiter(config.auth.signInsPerMinute, 60_000);
+
+  // Answers here carry session tokens: no cache along the way may keep one.
+  server.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+  });
+
+  function limitSignIns(request: FastifyRequest, reply: FastifyReply): void {
+    const retryAfter = signInLimiter.take(request.ip);
+    if (retryAfter > 0) {
+      reply.header("retry-after", String(retryAfter));
+      throw new BackendError("resource-exhausted", "Too many sign-in attempts; try again later");
+    }
+  }
+
+  async function openSession(request: FastifyRequest, account: Account) {
+    const token = await sessions.create(account.uid);
+    request.log.info({ uid: account.uid, provider: account.provider }, "auth: signed in");
+    return { token, account: accountWire(account) };
+  }
+
+  server.post("/auth/anonymous", { schema: { response: { 200: authAnswerSchema } } }, async (request, reply) => {
+    limitSignIns(request, reply);
+    if (!config.auth.anonymousSignIn) {
+      throw new BackendError("operation-not-allowed", "Anonymous sign-in is not enabled on this server");
+    }
+    return openSession(request, await accounts.createAnonymous());
+  });
+
+  server.post<{ Body: GoogleBody }>(
+    "/auth/google",
+    { schema: { body: googleBodySchema, response: { 200: authAnswerSchema } } },
+    async (request, reply) => {
+      limitSignIns(request, reply);
+      // The access token is accepted for the clients' sake; only the signed ID token proves anything.
+      const profile = await googleTokens.verify(request.body.idToken);
+      const account = await accounts.findOrCreateGoogle(profile);
+      if (account.disabled) {
+        request.log.info({ uid: account.uid }, "auth: disabled account refused");
+        throw new BackendError("user-disabled", "This account has been disabled");
+      }
+      return openSession(request, account);
+    },
+  );
+
+  // Signing out twice, or without a live session, is not an error: the caller is signed out.
+  server.post("/auth/signout", { schema: { response: { 200: { type: "object" } } } }, async (request) => {
+    if (request.sessionToken) await sessions.revoke(request.sessionToken);
+    return {};
+  });
+
+  server.get("/auth/session", { schema: { response: { 200: sessionAnswerSchema } } }, async (request) => {
+    return { account: accountWire(requireAccount(request)) };
+  });
+}

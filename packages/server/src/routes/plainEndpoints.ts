@@ -1,4 +1,52 @@
+import { BackendError, type NewestTokenAnswer, type UserAgentAnswer } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
+import UserAgent from "user-agents";
 import type { ServerContext } from "../context";
+import { NewestTokenSource } from "../tiktok/newestToken";
 
-export async function plainEndpointsRoutes(_server: FastifyInstance, _context: ServerContext): Promise<void> {}
+const TOKEN_FETCH_TIMEOUT_MS = 5000;
+
+const tokenSchema = { type: "object", properties: { token: { type: "string" } }, required: ["token"] } as const;
+const userAgentSchema = {
+  type: "object",
+  properties: { user_agent: { type: "string" } },
+  required: ["user_agent"],
+} as const;
+
+/**
+ * The two endpoints the app calls before any session exists, to dress its TikTok requests like a
+ * browser's. Both are public on purpose.
+ */
+export async function plainEndpointsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+  // Built once: filtering the bundled list is the costly part, drawing from it is cheap.
+  const anyBrowser = new UserAgent();
+  const desktopBrowser = new UserAgent({ deviceCategory: "desktop" });
+  const tokens = new NewestTokenSource({
+    webHost: context.config.tiktok.webHost,
+    cacheSeconds: context.config.tiktok.tokenCacheSeconds,
+    timeoutMs: TOKEN_FETCH_TIMEOUT_MS,
+    userAgent: () => desktopBrowser.random().toString(),
+    log: server.log.child({ module: "newestToken" }),
+  });
+
+  // Every answer is fresh by design; no cache between here and the app may keep one.
+  server.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+  });
+
+  server.get(
+    "/getNewestToken",
+    { schema: { response: { 200: tokenSchema } } },
+    async (): Promise<NewestTokenAnswer> => {
+      const token = await tokens.get();
+      if (token === null) throw new BackendError("unavailable", "No fresh TikTok token can be had right now");
+      return { token };
+    },
+  );
+
+  server.get(
+    "/userAgentsGenerator",
+    { schema: { response: { 200: userAgentSchema } } },
+    async (): Promise<UserAgentAnswer> => ({ user_agent: anyBrowser.random().toString() }),
+  );
+}

@@ -1,4 +1,71 @@
+import { BackendError, type RelayAnswer, type RelayRequest } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
+import { requireAccount } from "../plugins/authenticate";
+import { RateLimiter } from "../relay/rateLimiter";
+import { relayFetch } from "../relay/relayFetch";
+import { checkRelayHeaders } from "../relay/requestHeaders";
+import { checkTargetUrl, type TargetPolicy } from "../relay/targets";
 
-export async function relayRoutes(_server: FastifyInstance, _context: ServerContext): Promise<void> {}
+const MAX_URL_LENGTH = 8192;
+
+const relaySchema = {
+  body: {
+    type: "object",
+    required: ["url"],
+    properties: {
+      url: { type: "string", minLength: 1, maxLength: MAX_URL_LENGTH },
+      headers: { type: "object", additionalProperties: { type: "string" } },
+      timeoutMs: { type: "integer", minimum: 1 },
+      bodyEncoding: { type: "string", enum: ["utf8", "base64"] },
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        status: { type: "integer" },
+        headers: { type: "object", additionalProperties: { type: "array", items: { type: "string" } } },
+        body: { type: "string" },
+        finalUrl: { type: "string" },
+      },
+    },
+  },
+} as const;
+
+/**
+ * The web build's HTTP client: a browser may not send Cookie or Referer cross-origin nor read
+ * Set-Cookie, so the app's GETs to TikTok and Instagram come through here. Only to those hosts
+ * and their picture servers, never into the network this server runs in.
+ */
+export async function relayRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+  const { relay } = context.config;
+  const policy: TargetPolicy = {
+    hosts: relay.hosts,
+    pictureHostSuffixes: relay.pictureHostSuffixes,
+    allowLoopback: relay.allowLoopback,
+  };
+  const limiter = new RateLimiter(relay.requestsPerMinute);
+
+  server.addHook("onRequest", async (request) => {
+    requireAccount(request);
+  });
+
+  server.post<{ Body: RelayRequest }>("/relay", { schema: relaySchema }, async (request): Promise<RelayAnswer> => {
+    const account = requireAccount(request);
+    const { body } = request;
+    if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
+    const url = new URL(body.url);
+    checkTargetUrl(url, policy);
+    const headers = checkRelayHeaders(body.headers);
+    if (!limiter.take(account.uid)) {
+      throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
+    }
+    return relayFetch(url, headers, {
+      policy,
+      maxBodyBytes: relay.maxBodyBytes,
+      timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
+      bodyEncoding: body.bodyEncoding ?? "utf8",
+    });
+  });
+}

@@ -1,6 +1,12 @@
 import type { Migration } from "./types";
 
-/** Documents of every collection, one row each, fields as tagged JSON (see the protocol codec). */
+/**
+ * Documents of every collection, one row each, fields as tagged JSON (see the protocol codec).
+ *
+ * The indexes lead with `collection` rather than being partial on it: queries bind the collection
+ * as a parameter, and a partial index is only usable when the planner sees the literal. Each ends
+ * with `id`, the tie-breaker every ordered query adds, so the order is read straight off the index.
+ */
 export const m001Documents: Migration = {
   version: 1,
   name: "documents",
@@ -14,10 +20,16 @@ export const m001Documents: Migration = {
       PRIMARY KEY (collection, id)
     )`,
     // The follow queue: followable, active users, the one proposed longest ago first.
-    `CREATE INDEX documents_users_queue ON documents ((data->'isFollowable'), (data->'isActive'), (data->'lastFollow'), id)
-      WHERE collection = 'users'`,
-    // A buyer's purchases by kind and status, newest or oldest first.
-    `CREATE INDEX documents_purchases_by_buyer ON documents ((data->'uid'), (data->'type'), (data->'status'), (data->'transactionDate'))
-      WHERE collection = 'purchases'`,
+    `CREATE INDEX documents_queue_by_last_follow
+      ON documents (collection, (data->'isFollowable'), (data->'isActive'), (data->'lastFollow'), id)`,
+    // The queue's fallback: the same users in username order, past a cursor.
+    `CREATE INDEX documents_queue_by_username
+      ON documents (collection, (data->'isFollowable'), (data->'isActive'), (data->'username'), id)`,
+    // Disabling an account looks its documents up by username.
+    "CREATE INDEX documents_by_username ON documents (collection, (data->'username'))",
+    // A buyer's purchases, newest first.
+    "CREATE INDEX documents_by_buyer_and_date ON documents (collection, (data->'uid'), (data->'transactionDate'), id)",
+    // A buyer's open order of one kind.
+    "CREATE INDEX documents_by_buyer_type_status ON documents (collection, (data->'uid'), (data->'type'), (data->'status'))",
   ],
 };

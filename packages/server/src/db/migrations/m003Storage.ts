@@ -5,11 +5,14 @@ export const m003Storage: Migration = {
   version: 3,
   name: "storage",
   statements: [
+    // download_token is the object's capability: whoever holds it may read the bytes without a
+    // session. content_hash (SHA-256, base64url) is the download's validator for caches.
     `CREATE TABLE blobs (
       path text PRIMARY KEY,
       content_type text NOT NULL,
       size integer NOT NULL,
       bytes bytea NOT NULL,
+      content_hash text NOT NULL,
       download_token text NOT NULL,
       owner_uid text,
       created_at timestamptz NOT NULL DEFAULT now(),
@@ -22,5 +25,6 @@ export const m003Storage: Migration = {
       params jsonb NOT NULL,
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
+    "CREATE INDEX analytics_events_name_time ON analytics_events (name, created_at)",
   ],
 };

@@ -1,0 +1,43 @@
+import { encodeData } from "@orvex/protocol";
+import { AccountStore } from "../auth/accounts";
+import { type AdminContext, AdminError } from "./io";
+
+function orNone(value: string | null): string {
+  return value ?? "(none)";
+}
+
+/** The account behind a uid and its user document, either of which may be missing. */
+export async function showUser(context: AdminContext, uid: string): Promise<void> {
+  const account = await new AccountStore(context.db).get(uid);
+  const document = await context.documents().get("users", uid);
+  if (!account && !document) throw new AdminError(`No account and no user document with uid ${uid}`);
+
+  if (account) {
+    context.out(`Account ${account.uid}`);
+    context.out(`  sign-in:      ${account.provider}${account.disabled ? " (disabled)" : ""}`);
+    context.out(`  e-mail:       ${orNone(account.email)}`);
+    context.out(`  name:         ${orNone(account.displayName)}`);
+    context.out(`  photo:        ${orNone(account.photoUrl)}`);
+    context.out(`  created:      ${account.createdAt.toISOString()}`);
+    context.out(`  last sign-in: ${account.lastSignInAt?.toISOString() ?? "(never)"}`);
+  } else {
+    context.out(`No account ${uid} (the user document has no sign-in account).`);
+  }
+  if (document) {
+    context.out(`Document users/${uid}, updated ${document.updateTime.toDate().toISOString()}:`);
+    context.out(JSON.stringify(encodeData(document.data), null, 2));
+  } else {
+    context.out(`No document users/${uid} (no TikTok username linked yet).`);
+  }
+}
+
+export async function setAccountDisabled(context: AdminContext, uid: string, disabled: boolean): Promise<void> {
+  if (!(await new AccountStore(context.db).setDisabled(uid, disabled))) {
+    throw new AdminError(`No account with uid ${uid}`);
+  }
+  context.out(
+    disabled
+      ? `Account ${uid} is disabled: it cannot sign in, and its open sessions have ended.`
+      : `Account ${uid} may sign in again.`,
+  );
+}

@@ -37,6 +37,7 @@ export class PgliteClient implements SqlClient {
     return this.db.transaction((tx) => work(new PgliteRunner(tx)));
   }
 
+  // In-process: there is no connection to lose, so `onReconnect` never runs.
   async listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>> {
     return this.db.listen(channel, handler);
   }

@@ -26,6 +26,8 @@ export class PostgresClient implements SqlClient {
   #listener: pg.Client | undefined;
   #listenerReady: Promise<pg.Client> | undefined;
   readonly #handlers = new Map<string, Set<NotificationHandler>>();
+  readonly #reconnectHandlers = new Set<() => void>();
+  #closed = false;
 
   constructor(connectionString: string, options: { max?: number } = {}) {
     this.#pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
@@ -53,7 +55,11 @@ export class PostgresClient implements SqlClient {
     }
   }
 
-  async listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    handler: NotificationHandler,
+    onReconnect?: () => void,
+  ): Promise<() => Promise<void>> {
     const client = await this.#listenerClient();
     let handlers = this.#handlers.get(channel);
     if (!handlers) {
@@ -62,12 +68,14 @@ export class PostgresClient implements SqlClient {
       await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
     }
     handlers.add(handler);
+    if (onReconnect) this.#reconnectHandlers.add(onReconnect);
     return async () => {
+      if (onReconnect) this.#reconnectHandlers.delete(onReconnect);
       const set = this.#handlers.get(channel);
       set?.delete(handler);
       if (set && set.size === 0) {
         this.#handlers.delete(channel);
-        await client.query(`UNLISTEN ${pg.escapeIdentifier(channel)}`).catch(() => {});
+        await this.#listener?.query(`UNLISTEN ${pg.escapeIdentifier(channel)}`).catch(() => {});
       }
     };
   }
@@ -76,22 +84,51 @@ export class PostgresClient implements SqlClient {
     await this.#pool.query("SELECT pg_notify($1, $2)", [channel, payload]);
   }
 
+  /** The one connection that holds every LISTEN; it is re-opened whenever it is lost. */
   #listenerClient(): Promise<pg.Client> {
     if (!this.#listenerReady) {
       const client = new pg.Client({ connectionString: this.#pool.options.connectionString });
       client.on("notification", (message) => {
         for (const handler of this.#handlers.get(message.channel) ?? []) handler(message.payload ?? "");
       });
-      client.on("error", () => {});
-      this.#listenerReady = client.connect().then(() => {
+      client.on("error", () => this.#listenerLost(client));
+      client.on("end", () => this.#listenerLost(client));
+      const ready = client.connect().then(async () => {
+        for (const channel of this.#handlers.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
         this.#listener = client;
         return client;
       });
+      ready.catch(() => {
+        if (this.#listenerReady === ready) this.#listenerReady = undefined;
+      });
+      this.#listenerReady = ready;
     }
     return this.#listenerReady;
   }
 
+  #listenerLost(client: pg.Client): void {
+    if (this.#listener !== client || this.#closed) return;
+    this.#listener = undefined;
+    this.#listenerReady = undefined;
+    void client.end().catch(() => {});
+    this.#scheduleReconnect(250);
+  }
+
+  #scheduleReconnect(delayMs: number): void {
+    if (this.#closed || this.#handlers.size === 0) return;
+    const timer = setTimeout(() => {
+      this.#listenerClient().then(
+        () => {
+          for (const callback of [...this.#reconnectHandlers]) callback();
+        },
+        () => this.#scheduleReconnect(Math.min(delayMs * 2, 10_000)),
+      );
+    }, delayMs);
+    timer.unref();
+  }
+
   async close(): Promise<void> {
+    this.#closed = true;
     await this.#listener?.end().catch(() => {});
     await this.#pool.end();
   }

@@ -15,8 +15,12 @@ export interface SqlClient extends SqlRunner {
   readonly kind: "pglite" | "postgres";
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
-  /** Hears NOTIFY on a channel, from this instance and (on PostgreSQL) every other one. */
-  listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>>;
+  /**
+   * Hears NOTIFY on a channel, from this instance and (on PostgreSQL) every other one. When the
+   * listening connection was lost and is back, `onReconnect` runs: notifications sent meanwhile
+   * are gone, so the caller must re-read whatever it watches.
+   */
+  listen(channel: string, handler: NotificationHandler, onReconnect?: () => void): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -93,7 +93,14 @@ export class ChangeFeed {
 
   #startListening(): Promise<() => Promise<void>> {
     if (!this.#listening) {
-      const started = this.db.listen(CHANGES_CHANNEL, (payload) => this.#announced(payload));
+      const started = this.db.listen(
+        CHANGES_CHANNEL,
+        (payload) => this.#announced(payload),
+        // Announcements sent while the connection was down are lost: re-read every watched document.
+        () => {
+          for (const watch of this.#watches.values()) this.#enqueue(watch, "everyone");
+        },
+      );
       // A failed start is not remembered, so the next listener tries again.
       started.catch(() => {
         if (this.#listening === started) this.#listening = undefined;

@@ -55,11 +55,7 @@ export class PostgresClient implements SqlClient {
     }
   }
 
-  async listen(
-    channel: string,
-    handler: NotificationHandler,
-    onReconnect?: () => void,
-  ): Promise<() => Promise<void>> {
+  async listen(channel: string, handler: NotificationHandler, onReconnect?: () => void): Promise<() => Promise<void>> {
     const client = await this.#listenerClient();
     let handlers = this.#handlers.get(channel);
     if (!handlers) {

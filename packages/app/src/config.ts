@@ -43,7 +43,9 @@ export const defaultConfig: AppConfig = {
   noImagePlaceholderUrl: "/assets/images/no_image.svg",
   storeApiHost: "https://androidpublisher.googleapis.com",
   storeWebHost: "https://play.google.com",
-  defaultAvatarUrl: "/assets/images/default_avatar.svg",
+  // Filled in by readConfig: the backend's avatar service, an absolute address (it is stored in
+  // user documents, which devices and browsers on other origins read too).
+  defaultAvatarUrl: "",
   pushAppId: "3f2b8c1e-7a4d-4e9b-9c21-5d8e0f6a7b13",
   androidNativeAdUnitId: "ca-app-pub-3940256099942544/2247696110",
   reservedUsername: "orv5",
@@ -56,13 +58,22 @@ function envName(key: string): string {
   return `VITE_ORVEX_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
-/** Reads the configuration from an environment, falling back to the defaults value by value. */
-export function readConfig(env: EnvSource): AppConfig {
+export const DEFAULT_AVATAR_PATH = "/avatar/00000000000000000000000000000000?d=mp&f=y&s=200";
+
+/**
+ * Reads the configuration from an environment, falling back to the defaults value by value.
+ * `origin` is where the app was served from: the backend when no backend address is set.
+ */
+export function readConfig(env: EnvSource, origin = "http://127.0.0.1:8080"): AppConfig {
   const entries = Object.entries(defaultConfig).map(([key, fallback]) => {
     const raw = env[envName(key)];
     return [key, typeof raw === "string" && raw !== "" ? raw : fallback];
   });
-  return Object.freeze(Object.fromEntries(entries)) as AppConfig;
+  const read = Object.fromEntries(entries) as Record<keyof AppConfig, string>;
+  if (read.defaultAvatarUrl === "") {
+    read.defaultAvatarUrl = `${(read.backendUrl || origin).replace(/\/+$/, "")}${DEFAULT_AVATAR_PATH}`;
+  }
+  return Object.freeze(read);
 }
 
-export const config: AppConfig = readConfig(import.meta.env);
+export const config: AppConfig = readConfig(import.meta.env, globalThis.location?.origin);

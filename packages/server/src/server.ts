@@ -11,6 +11,7 @@ import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
+import { avatarRoutes } from "./routes/avatar";
 import { documentsRoutes } from "./routes/documents";
 import { functionsRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
@@ -89,6 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await server.register(authenticate, { sessions: context.sessions });
   await server.register(healthRoutes, context);
   await server.register(plainEndpointsRoutes, context);
+  await server.register(avatarRoutes);
   await server.register(
     async (api) => {
       await api.register(authRoutes, context);

@@ -45,3 +45,16 @@ describe("server settings", () => {
     expect(() => readServerConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe("avatar service", () => {
+  it("answers the silhouette picture for the all-zero hash and refuses other forms", async () => {
+    const ok = await running.server.inject({
+      method: "GET",
+      url: "/avatar/00000000000000000000000000000000?d=mp&f=y&s=200",
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers["content-type"]).toContain("image/svg+xml");
+    const bad = await running.server.inject({ method: "GET", url: "/avatar/..%2Fetc" });
+    expect(bad.statusCode).toBe(400);
+  });
+});

@@ -17,3 +17,17 @@ describe("configuration", () => {
     expect(defaultConfig[key]).toMatch(form);
   });
 });
+
+describe("default avatar address", () => {
+  it.each([
+    [{}, "http://phone.test", "http://phone.test/avatar/00000000000000000000000000000000?d=mp&f=y&s=200"],
+    [
+      { VITE_ORVEX_BACKEND_URL: "https://api.orvex.app/" },
+      "capacitor://localhost",
+      "https://api.orvex.app/avatar/00000000000000000000000000000000?d=mp&f=y&s=200",
+    ],
+    [{ VITE_ORVEX_DEFAULT_AVATAR_URL: "https://pics.test/a.png" }, "http://phone.test", "https://pics.test/a.png"],
+  ])("with %o served from %s is %s", (env, origin, expected) => {
+    expect(readConfig(env, origin).defaultAvatarUrl).toBe(expected);
+  });
+});

@@ -1,17 +1,42 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/findChromium.mjs";
+import { mainPort, newerVersionPort } from "./support/servers";
 
 const executablePath = findChromium();
 if (!executablePath) {
   throw new Error("Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH");
 }
 
-const port = Number(process.env.ORVEX_E2E_PORT ?? 8181);
+const port = mainPort;
 const baseURL = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), "orvex-e2e-"));
+const work = mkdtempSync(join(tmpdir(), "orvex-e2e-"));
+
+// A second server whose settings announce a newer version than this build's (165).
+const newerPort = newerVersionPort;
+const newerSeed = join(work, "settings-newer.json");
+const defaults = JSON.parse(
+  readFileSync(new URL("../packages/server/defaults/settings.json", import.meta.url), "utf8"),
+);
+writeFileSync(newerSeed, JSON.stringify({ ...defaults, lastUpdateVersion: 166 }));
+
+function server(serverPort: number, name: string, env: Record<string, string> = {}) {
+  return {
+    command: "npx tsx ../packages/server/src/main.ts",
+    url: `http://127.0.0.1:${serverPort}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(serverPort),
+      HOST: "127.0.0.1",
+      ORVEX_DATA_DIR: join(work, name),
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: "tests",
@@ -42,11 +67,5 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
-  webServer: {
-    command: "npx tsx ../packages/server/src/main.ts",
-    url: `${baseURL}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", ORVEX_DATA_DIR: dataDir, LOG_LEVEL: "warn" },
-  },
+  webServer: [server(port, "main"), server(newerPort, "newer", { ORVEX_SETTINGS_SEED: newerSeed })],
 });

@@ -1,35 +1,64 @@
 import { IonApp } from "@ionic/react";
+import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import { CacheClient } from "@orvex/cache";
-import { useState } from "react";
-import { HolderRegistryProvider } from "./blocs/core/react";
+import { useCallback, useState } from "react";
+import { AuthenticationRepositoryProvider } from "./authentication/AuthenticationRepositoryProvider";
+import { AuthenticationBloc } from "./authentication/authenticationBloc";
+import { HolderRegistryProvider, useBlocState, useHolder } from "./blocs/core/react";
 import type { HolderRegistry } from "./blocs/core/registry";
+import { AlertHost } from "./common/AlertHost";
+import { SnackBarHost } from "./common/SnackBarHost";
+import { LocaleProvider } from "./l10n/LocaleProvider";
 import { AppRouter } from "./router/AppRouter";
-import type { RedirectContext } from "./router/redirect";
+import { cachedLastUpdateVersion, hasCachedSettings } from "./router/cachedSettings";
+import type { RouterDeps } from "./router/routerDeps";
+import { SettingsGate } from "./router/SettingsGate";
+import { NewVersionPage } from "./screens/newVersionPage/NewVersionPage";
+import type { DatabaseService } from "./services/database/databaseService";
+import { SharedPref } from "./services/sharedPref/sharedPref";
 
 export interface AppProps {
   readonly registry: HolderRegistry;
+  /** The application root's own repository (start-up made another one for its wait). */
+  readonly repository: AuthenticationRepository;
+  readonly database: DatabaseService;
 }
 
-/** The application root: the holders every screen can reach, then the view. */
+/** The application root: the holders, the sign-in repository and the texts every screen reaches. */
 export function App(props: AppProps) {
   return (
     <HolderRegistryProvider registry={props.registry}>
-      <AppView />
+      <AuthenticationRepositoryProvider repository={props.repository}>
+        <LocaleProvider>
+          <AppView database={props.database} />
+        </LocaleProvider>
+      </AuthenticationRepositoryProvider>
     </HolderRegistryProvider>
   );
 }
 
-function noCachedSettings(): number {
-  throw new Error("No settings have been cached on this device yet");
+/** Reads the settings afresh and caches them, for a start that could not read them. */
+async function refreshSettings(database: DatabaseService): Promise<boolean> {
+  const settings = await database.getSettings();
+  if (!settings) return false;
+  SharedPref.saveDataToSharedPref({ settings });
+  return true;
 }
 
 /** Owns the cache the router uses to remember a promotion path, and shows the router. */
-export function AppView() {
+export function AppView(props: { database: DatabaseService }) {
   const [cache] = useState(() => new CacheClient());
-  const deps: RedirectContext = { authenticated: false, cache, cachedLastUpdateVersion: noCachedSettings };
+  const authentication = useBlocState(useHolder(AuthenticationBloc));
+  const { database } = props;
+  const retrySettings = useCallback(() => refreshSettings(database), [database]);
+  const deps: RouterDeps = { authenticated: authentication.isAuthenticated, cache, cachedLastUpdateVersion };
   return (
     <IonApp>
-      <AppRouter deps={deps} />
+      <SettingsGate authenticated={deps.authenticated} hasSettings={hasCachedSettings} refresh={retrySettings}>
+        <AppRouter deps={deps} newVersionPage={() => <NewVersionPage database={database} />} />
+      </SettingsGate>
+      <SnackBarHost />
+      <AlertHost />
     </IonApp>
   );
 }

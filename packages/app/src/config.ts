@@ -24,6 +24,10 @@ export interface AppConfig {
   readonly androidNativeAdUnitId: string;
   readonly reservedUsername: string;
   readonly supportEmailAddress: string;
+  /** The identity provider's authorize page for Google sign-in on the web (implicit flow). */
+  readonly googleAuthorizeUrl: string;
+  /** The OAuth client id of this web app; empty leaves Google sign-in switched off. */
+  readonly googleClientId: string;
 }
 
 /** This build's version number, compared with the remote `lastUpdateVersion`. */
@@ -50,6 +54,8 @@ export const defaultConfig: AppConfig = {
   androidNativeAdUnitId: "ca-app-pub-3940256099942544/2247696110",
   reservedUsername: "orv5",
   supportEmailAddress: "support@orvex.app",
+  googleAuthorizeUrl: "https://accounts.google.com/o/oauth2/v2/auth",
+  googleClientId: "",
 };
 
 type EnvSource = Readonly<Record<string, string | boolean | undefined>>;

@@ -1,2 +1,9 @@
-// Filled by the sign-in work: AuthenticationRepository and AuthUser.
-export {};
+export {
+  AuthenticationRepository,
+  type AuthenticationRepositoryOptions,
+  type AuthUserStream,
+  userCacheKey,
+} from "./authenticationRepository";
+export { LogInWithGoogleFailure, LogOutFailure, logInAnonymouslyFailure, UNKNOWN_EXCEPTION_MESSAGE } from "./failures";
+export { AuthUser, isAuthUser } from "./models/authUser";
+export type { AuthAccount, AuthBackend, GoogleCredential, GoogleSignIn, GoogleTokens, Unsubscribe } from "./ports";

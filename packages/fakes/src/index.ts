@@ -7,3 +7,27 @@ export {
   startIdentityProvider,
 } from "./identityProvider/server";
 export type { IdTokenClaims } from "./identityProvider/signer";
+export { DEFAULT_HASHTAGS, type FakeHashtag } from "./instagram/hashtagTable";
+export {
+  type InstagramFailureKind,
+  type InstagramFake,
+  type InstagramFakeOptions,
+  type RecordedSearch,
+  startInstagramFake,
+} from "./instagram/server";
+export type {
+  PageFormat,
+  ProfileCookie,
+  TiktokAccount,
+  TiktokAccountInput,
+  TiktokVideo,
+} from "./tiktok/accounts";
+export { type MissingAccountForm, SIGI_MARKER } from "./tiktok/pages";
+export {
+  type FailureMode,
+  makeMsToken,
+  type RecordedRequest,
+  startTiktokFake,
+  type TiktokFake,
+  type TiktokFakeOptions,
+} from "./tiktok/server";

@@ -21,6 +21,7 @@ export {
   isErrorBody,
   STATUS_OF_CODE,
 } from "./errors";
+export * from "./functions";
 export { AppSettings, type AppSettingsFields, type FollowersPack } from "./records/appSettings";
 export { type HeldValue, RecordError } from "./records/fields";
 export { Purchase, type PurchaseFields } from "./records/purchase";

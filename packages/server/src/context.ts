@@ -3,6 +3,7 @@ import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
 import type { FunctionRegistry } from "./functions/registry";
+import type { AccessRules } from "./rules/accessRules";
 
 /** The services one server instance runs on, handed to the route folders that need them. */
 export interface ServerContext {
@@ -11,4 +12,5 @@ export interface ServerContext {
   readonly documents: DocumentStore;
   readonly sessions: SessionStore;
   readonly functions: FunctionRegistry;
+  readonly rules: AccessRules;
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
+import { registerDatabaseFunctions } from "./functions/database";
 import { FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
@@ -19,11 +20,14 @@ import { listenRoutes } from "./routes/listen";
 import { plainEndpointsRoutes } from "./routes/plainEndpoints";
 import { relayRoutes } from "./routes/relay";
 import { storageRoutes } from "./routes/storage";
+import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
   readonly db?: SqlClient;
+  /** Other document rules than the app's own: tests of the document protocol itself only. */
+  readonly rules?: AccessRules;
   /** Adds callable functions before the routes are registered. */
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
 }
@@ -73,8 +77,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     throw error;
   }
   const functions = new FunctionRegistry();
+  registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
-  const context: ServerContext = { config, db, documents, sessions: new SessionStore(db), functions };
+  const context: ServerContext = {
+    config,
+    db,
+    documents,
+    sessions: new SessionStore(db),
+    functions,
+    rules: options.rules ?? appAccessRules,
+  };
   server.addHook("onClose", async () => {
     await documents.close();
     if (!options.db) await db.close();

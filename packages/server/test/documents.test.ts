@@ -5,6 +5,7 @@ import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { type Answer, type DocumentsApi, documentsApi, outcome } from "./documentsApi";
 import { startServer, type TestServer } from "./helper";
+import { ownerOnlyRules } from "./ownerOnlyRules";
 
 let running: TestServer;
 let owner: TestAccount;
@@ -13,7 +14,7 @@ let api: DocumentsApi;
 let admin: DocumentStore;
 
 beforeAll(async () => {
-  running = await startServer();
+  running = await startServer({ rules: ownerOnlyRules });
   owner = await createTestAccount(running.database.db);
   api = documentsApi(running.server, owner);
   admin = createDocumentStore(running.database.db);

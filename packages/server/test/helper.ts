@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { readServerConfig } from "../src/config";
 import type { FunctionRegistry } from "../src/functions/registry";
+import type { AccessRules } from "../src/rules/accessRules";
 import { buildServer } from "../src/server";
 import { createTestDatabase, type TestDatabase } from "./database";
 
@@ -27,6 +28,8 @@ export interface TestServerOptions {
   /** Reuse a database (for example to start a second instance on it); otherwise a fresh one. */
   readonly database?: TestDatabase;
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
+  /** Document rules other than the app's (see `ownerOnlyRules`). */
+  readonly rules?: AccessRules;
 }
 
 /** Builds the server on a fresh database of its own; requests go through the real HTTP stack. */
@@ -36,6 +39,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const server = await buildServer(config, {
     db: database.db,
     ...(options.registerFunctions ? { registerFunctions: options.registerFunctions } : {}),
+    ...(options.rules ? { rules: options.rules } : {}),
   });
   await server.ready();
   return {

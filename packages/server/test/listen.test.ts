@@ -9,6 +9,7 @@ import { testServerUrl } from "./database";
 import { documentsApi } from "./documentsApi";
 import { startServer, type TestServer } from "./helper";
 import { TestListenClient } from "./listenClient";
+import { ownerOnlyRules } from "./ownerOnlyRules";
 
 async function listenUrl(running: TestServer): Promise<string> {
   const address = await running.server.listen({ port: 0, host: "127.0.0.1" });
@@ -33,7 +34,7 @@ describe("live documents", () => {
   };
 
   beforeAll(async () => {
-    running = await startServer();
+    running = await startServer({ rules: ownerOnlyRules });
     url = await listenUrl(running);
     admin = createDocumentStore(running.database.db);
   });
@@ -159,11 +160,12 @@ describe("live documents across server instances", () => {
   it.skipIf(!testServerUrl)(
     "a write through one instance reaches a listener on another (PostgreSQL only: set ORVEX_TEST_DATABASE_URL)",
     async () => {
-      const first = await startServer();
+      const first = await startServer({ rules: ownerOnlyRules });
       const databaseUrl = first.database.location.databaseUrl ?? "";
       // Its own connections, its own LISTEN: as if it ran on another machine.
       const secondDb = new PostgresClient(databaseUrl);
       const second = await startServer({
+        rules: ownerOnlyRules,
         database: { db: secondDb, location: first.database.location, dispose: () => secondDb.close() },
       });
       try {

@@ -1,4 +1,4 @@
-import type { DocumentData } from "@orvex/protocol";
+import { type DocumentData, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentQuery } from "../src/documents/types";
@@ -38,16 +38,120 @@ describe("access rules", () => {
 
   it.each<[string, Caller, string, string, DocumentData | null, DocumentData | null, string]>([
     ["nobody writes its user document", null, "users", "ann", null, { a: 1 }, "unauthenticated"],
-    ["an owner creates its user document", ann, "users", "ann", null, { a: 1 }, "allowed"],
-    ["an owner deletes its user document", ann, "users", "ann", { a: 1 }, null, "allowed"],
+    ["an owner creates its user document", ann, "users", "ann", null, { a: 1 }, "permission-denied"],
+    ["an owner deletes its user document", ann, "users", "ann", { a: 1 }, null, "permission-denied"],
+    ["an owner raises its coins", ann, "users", "ann", { coins: 1 }, { coins: 99 }, "permission-denied"],
+    ["an owner adds a field", ann, "users", "ann", { coins: 1 }, { coins: 1, extra: 1 }, "permission-denied"],
+    ["an owner lowers its debt", ann, "users", "ann", { toBeGiven: 5 }, { toBeGiven: 0 }, "permission-denied"],
+    [
+      "an owner turns followable on while owed",
+      ann,
+      "users",
+      "ann",
+      { toBeGiven: 2 },
+      { toBeGiven: 2, isFollowable: true },
+      "allowed",
+    ],
+    [
+      "an owner turns followable on when owed 0",
+      ann,
+      "users",
+      "ann",
+      { toBeGiven: 0 },
+      { toBeGiven: 0, isFollowable: true },
+      "permission-denied",
+    ],
+    [
+      "an owner turns followable on without a debt",
+      ann,
+      "users",
+      "ann",
+      {},
+      { isFollowable: true },
+      "permission-denied",
+    ],
+    ["an owner turns followable off", ann, "users", "ann", { isFollowable: true }, { isFollowable: false }, "allowed"],
+    [
+      "an owner sets followable to a text",
+      ann,
+      "users",
+      "ann",
+      { toBeGiven: 2 },
+      { toBeGiven: 2, isFollowable: "yes" },
+      "permission-denied",
+    ],
+    ["an owner saves a token", ann, "users", "ann", { msToken: "a" }, { msToken: "b" }, "allowed"],
+    [
+      "an owner saves a token of another type",
+      ann,
+      "users",
+      "ann",
+      { msToken: "a" },
+      { msToken: 7 },
+      "permission-denied",
+    ],
+    [
+      "an owner dates its token long ago",
+      ann,
+      "users",
+      "ann",
+      {},
+      { msTokenExpire: new Timestamp(0, 0) },
+      "permission-denied",
+    ],
+    [
+      "an owner dates its token now",
+      ann,
+      "users",
+      "ann",
+      {},
+      { msTokenExpire: Timestamp.fromMillis(Date.now()) },
+      "allowed",
+    ],
+    [
+      "an owner lifts its disabling",
+      ann,
+      "users",
+      "ann",
+      { isActive: false, privateMessage: "m" },
+      { isActive: true, privateMessage: "" },
+      "permission-denied",
+    ],
     ["another account writes a user document", bob, "users", "ann", { a: 1 }, { a: 2 }, "permission-denied"],
     ["another account deletes a user document", bob, "users", "ann", { a: 1 }, null, "permission-denied"],
     ["a signed-in account writes settings", ann, "settings", "generalSettings", {}, { a: 1 }, "permission-denied"],
     ["a signed-in account deletes a blacklist entry", ann, "blacklist", "ann", {}, null, "permission-denied"],
     ["a signed-in account adds a blacklist entry", ann, "blacklist", "x", null, {}, "permission-denied"],
-    ["the buyer creates a purchase", ann, "purchases", "p1", null, { uid: "ann" }, "allowed"],
-    ["the buyer changes a purchase", ann, "purchases", "p1", { uid: "ann" }, { uid: "ann", s: 1 }, "allowed"],
-    ["the buyer deletes a purchase", ann, "purchases", "p1", { uid: "ann" }, null, "allowed"],
+    ["the buyer creates a purchase", ann, "purchases", "p1", null, { uid: "ann" }, "permission-denied"],
+    [
+      "the buyer completes a purchase",
+      ann,
+      "purchases",
+      "p1",
+      { uid: "ann", status: "pending" },
+      { uid: "ann", status: "completed" },
+      "allowed",
+    ],
+    [
+      "the buyer sets another status",
+      ann,
+      "purchases",
+      "p1",
+      { uid: "ann", status: "pending" },
+      { uid: "ann", status: "refunded" },
+      "permission-denied",
+    ],
+    [
+      "the buyer completes with more coins",
+      ann,
+      "purchases",
+      "p1",
+      { uid: "ann", status: "pending" },
+      { uid: "ann", status: "completed", purchasedCoins: 9 },
+      "permission-denied",
+    ],
+    ["the buyer changes a purchase", ann, "purchases", "p1", { uid: "ann" }, { uid: "ann", s: 1 }, "permission-denied"],
+    ["the buyer deletes a purchase", ann, "purchases", "p1", { uid: "ann" }, null, "permission-denied"],
     ["a purchase created for another account", ann, "purchases", "p1", null, { uid: "bob" }, "permission-denied"],
     ["a purchase created without uid", ann, "purchases", "p1", null, { status: "x" }, "permission-denied"],
     ["the buyer hands a purchase over", ann, "purchases", "p1", { uid: "ann" }, { uid: "bob" }, "permission-denied"],
@@ -129,9 +233,9 @@ describe("access rules through the server", () => {
     second = await createTestAccount(running.database.db);
     firstApi = documentsApi(running.server, first);
     secondApi = documentsApi(running.server, second);
-    await firstApi.set("users", first.uid, { uid: first.uid, coins: 10 });
-    await firstApi.set("purchases", "order-1", { uid: first.uid, status: "pending", type: "coins" });
     const admin = createDocumentStore(running.database.db);
+    await admin.set("users", first.uid, { uid: first.uid, coins: 10 });
+    await admin.set("purchases", "order-1", { uid: first.uid, status: "pending", type: "coins" });
     await admin.set("settings", "generalSettings", { followReward: 2 });
     await admin.set("blacklist", "banned", {});
     await admin.close();

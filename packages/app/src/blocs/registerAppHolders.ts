@@ -1,11 +1,24 @@
-import { choosePlatform, type Platform } from "../platform/index";
+import type { AuthenticationRepository } from "@orvex/authentication-repository";
+import { registerAuthHolders } from "../authentication/registerAuthHolders";
+import { registerHashtagHolders } from "../hashtag/registerHashtagHolders";
+import type { Platform } from "../platform/index";
 import type { HolderRegistry } from "./core/registry";
 import { InternetCubit } from "./internet/internetCubit";
+
+export interface AppHolderDeps {
+  readonly platform: Platform;
+  /** The application root's repository, behind the sign-in state. */
+  readonly authenticationRepository: AuthenticationRepository;
+}
 
 /**
  * The application-wide holders, registered once in a fixed order. None is created here: each is
  * made the first time a screen asks for it and then lives for the whole run.
  */
-export function registerAppHolders(registry: HolderRegistry, platform: Platform = choosePlatform()): HolderRegistry {
-  return registry.register(InternetCubit, () => new InternetCubit(platform.connectivity));
+export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps): HolderRegistry {
+  registry.register(InternetCubit, () => new InternetCubit(deps.platform.connectivity));
+  registerHashtagHolders(registry, { http: deps.platform.http });
+  // The sign-in state belongs to the application root, beneath the holders above.
+  registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });
+  return registry;
 }

@@ -1,17 +1,21 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { config } from "../config";
+import { useState } from "react";
+import { useAuthenticationRepository } from "../authentication/AuthenticationRepositoryProvider";
+import { LoginForm } from "./LoginForm";
+import { LoginCubit } from "./loginCubit";
 
-/** The sign-in page; its buttons are wired to the account service by the sign-in work. */
+/**
+ * The sign-in page. Its `LoginCubit` holds no subscriptions, so it is simply dropped with the page;
+ * an attempt still running then ends without a state change.
+ */
 export function LoginPage() {
+  const repository = useAuthenticationRepository();
+  const [cubit] = useState(() => new LoginCubit(repository));
   return (
     <IonPage data-testid="loginPage">
       <IonContent>
-        <div className="orvex-centred">
-          <img src="/assets/orvexLogoVertical.svg" alt="Orvex" width={160} height={160} />
-          <p>Have you any questions?</p>
-          <p>
-            contact us at <b>{config.supportEmailAddress}</b>
-          </p>
+        <div className="login-page">
+          <LoginForm cubit={cubit} />
         </div>
       </IonContent>
     </IonPage>

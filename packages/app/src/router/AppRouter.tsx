@@ -1,16 +1,15 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Navigate, Route, useParams, useSearchParams } from "react-router-dom";
+import { Route, useParams, useSearchParams } from "react-router-dom";
 import { Loading } from "../common/Loading";
 import { HomePage } from "../homePage/HomePage";
 import { LoginPage } from "../login/LoginPage";
-import { NewVersionPage } from "../screens/newVersionPage/NewVersionPage";
 import { PromotionPage } from "../specialOffers/PromotionPage";
 import { UsernameSubmissionPage } from "../usernameSubmission/UsernameSubmissionPage";
 import { ErrorPage } from "./ErrorPage";
 import { RouteGate } from "./RouteGate";
 import { FROM_KEY, type RedirectContext } from "./redirect";
-import { RouterDepsContext } from "./routerDeps";
+import { type RouterDeps, RouterDepsContext } from "./routerDeps";
 
 /** The start location of every run. */
 export const START_LOCATION = "/login";
@@ -28,7 +27,7 @@ function PromotionRoute() {
   return <PromotionPage offer={offer ?? ""} />;
 }
 
-export function AppRouter(props: { deps: RedirectContext }) {
+export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React.ReactNode }) {
   const gate = (page: () => React.ReactNode) => <RouteGate>{page}</RouteGate>;
   return (
     <RouterDepsContext.Provider value={props.deps}>
@@ -38,10 +37,9 @@ export function AppRouter(props: { deps: RedirectContext }) {
           <Route path="/username" element={gate(() => <UsernameRoute deps={props.deps} />)} />
           <Route path="/promotions/:offer" element={gate(() => <PromotionRoute />)} />
           <Route path="/loading" element={gate(() => <Loading text="Loading ...." />)} />
-          <Route path="/new_update" element={gate(() => <NewVersionPage />)} />
+          <Route path="/new_update" element={gate(props.newVersionPage)} />
           <Route path="/" element={gate(() => <HomePage />)} />
           <Route path="*" element={<ErrorPage error={new Error("No route for this location")} />} />
-          <Route path="" element={<Navigate to={START_LOCATION} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </RouterDepsContext.Provider>

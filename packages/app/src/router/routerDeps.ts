@@ -1,4 +1,6 @@
 import { createContext } from "react";
 import type { RedirectContext } from "./redirect";
 
-export const RouterDepsContext = createContext<RedirectContext | null>(null);
+export type RouterDeps = RedirectContext;
+
+export const RouterDepsContext = createContext<RouterDeps | null>(null);

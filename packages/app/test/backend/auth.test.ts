@@ -1,6 +1,7 @@
 import { type IdentityProvider, startIdentityProvider } from "@orvex/fakes";
 import { BackendError, type ErrorCode } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
 import type { Account } from "../../src/services/backend/backendServices";
 import type { HttpBackend } from "../../src/services/backend/httpBackend";
 import { MemorySessionStorage } from "../../src/services/backend/sessionStorage";
@@ -28,7 +29,9 @@ function uidsOf(values: readonly (Account | null)[]): (string | null)[] {
 
 beforeAll(async () => {
   identity = await startIdentityProvider();
+  // The session test writes a document of its own; the app's field rules are tested elsewhere.
   server = await ListeningServer.start({
+    rules: ownerOnlyRules,
     env: {
       ORVEX_GOOGLE_ISSUERS: identity.issuer,
       ORVEX_GOOGLE_JWKS_URL: identity.jwksUrl,

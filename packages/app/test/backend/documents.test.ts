@@ -7,6 +7,7 @@ import {
   Timestamp,
 } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
 import type { DocumentQuery } from "../../src/services/backend/backendServices";
 import type { HttpBackend } from "../../src/services/backend/httpBackend";
 import { backendClient, closedPort, ListeningServer } from "./backendServer";
@@ -16,7 +17,7 @@ let client: HttpBackend;
 let uid: string;
 
 beforeAll(async () => {
-  server = await ListeningServer.start();
+  server = await ListeningServer.start({ rules: ownerOnlyRules });
   client = backendClient(server.url);
   uid = (await client.auth.signInAnonymously()).uid;
 });

@@ -2,6 +2,7 @@ import { BackendError, type DocumentSnapshot } from "@orvex/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createDocumentStore } from "../../../server/src/documents/store";
+import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
 import { HttpBackend } from "../../src/services/backend/httpBackend";
 import { MemorySessionStorage } from "../../src/services/backend/sessionStorage";
 import { backendClient, Collected, ListeningServer } from "./backendServer";
@@ -31,7 +32,7 @@ function coinsOf(snapshot: DocumentSnapshot): unknown {
 }
 
 beforeAll(async () => {
-  server = await ListeningServer.start();
+  server = await ListeningServer.start({ rules: ownerOnlyRules });
   client = new HttpBackend({
     baseUrl: server.url,
     sessionStorage: new MemorySessionStorage(),

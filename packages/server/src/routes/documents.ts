@@ -13,7 +13,7 @@ import { MAX_FILTERS, MAX_NOT_IN_VALUES, MAX_ORDER_FIELDS, MAX_QUERY_RESULTS } f
 import type { WriteGuard } from "../documents/types";
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_ID_LENGTH } from "../documents/validation";
 import { collectionParam, queryFromWire, snapshotWire, timestampWire, writeFromWire } from "../documents/wire";
-import { type Caller, canQuery, canRead, canWrite, enforce } from "../rules/accessRules";
+import { type AccessRules, type Caller, enforce } from "../rules/accessRules";
 
 const timestampSchema = {
   type: "object",
@@ -100,12 +100,12 @@ function signedIn(request: FastifyRequest): NonNullable<Caller> {
   return request.account;
 }
 
-function writeGuard(caller: Caller, collection: Collection, id: string): WriteGuard {
-  return (before, after) => enforce(canWrite(caller, collection, id, before?.data ?? null, after));
+function writeGuard(rules: AccessRules, caller: Caller, collection: Collection, id: string): WriteGuard {
+  return (before, after) => enforce(rules.canWrite(caller, collection, id, before?.data ?? null, after));
 }
 
 export async function documentsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
-  const { documents } = context;
+  const { documents, rules } = context;
 
   server.get<DocumentRoute>(
     "/docs/:collection/:id",
@@ -115,7 +115,7 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
       const caller = signedIn(request);
       const { id } = request.params;
       const document = await documents.get(collection, id);
-      enforce(canRead(caller, collection, id, document?.data ?? null));
+      enforce(rules.canRead(caller, collection, id, document?.data ?? null));
       return snapshotWire(collection, id, document);
     },
   );
@@ -142,7 +142,7 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
       const data = writeFromWire(request.body.data);
       const updateTime = await documents.set(collection, id, data, {
         merge: request.body.merge === true,
-        guard: writeGuard(caller, collection, id),
+        guard: writeGuard(rules, caller, collection, id),
       });
       return { updateTime: timestampWire(updateTime) };
     },
@@ -168,7 +168,9 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
       const caller = signedIn(request);
       const { id } = request.params;
       const data = writeFromWire(request.body.data);
-      const updateTime = await documents.update(collection, id, data, { guard: writeGuard(caller, collection, id) });
+      const updateTime = await documents.update(collection, id, data, {
+        guard: writeGuard(rules, caller, collection, id),
+      });
       return { updateTime: timestampWire(updateTime) };
     },
   );
@@ -180,7 +182,7 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const { id } = request.params;
-      const updateTime = await documents.delete(collection, id, { guard: writeGuard(caller, collection, id) });
+      const updateTime = await documents.delete(collection, id, { guard: writeGuard(rules, caller, collection, id) });
       return { updateTime: timestampWire(updateTime) };
     },
   );
@@ -201,10 +203,10 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const query = queryFromWire(request.body ?? {});
-      enforce(canQuery(caller, collection, query));
+      enforce(rules.canQuery(caller, collection, query));
       const found = await documents.query(collection, query);
       // The query rule already confines the answer; every document is still judged as it is read.
-      for (const document of found) enforce(canRead(caller, collection, document.id, document.data));
+      for (const document of found) enforce(rules.canRead(caller, collection, document.id, document.data));
       return { docs: found.map((document) => snapshotWire(collection, document.id, document)) };
     },
   );

@@ -13,6 +13,11 @@ const MAX_MESSAGE_BYTES = 16 * 1024;
 export async function listenRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
   await server.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   server.get("/listen", { websocket: true }, (socket, request) => {
-    new ListenSession(socket, { documents: context.documents, sessions: context.sessions, log: request.log });
+    new ListenSession(socket, {
+      documents: context.documents,
+      sessions: context.sessions,
+      rules: context.rules,
+      log: request.log,
+    });
   });
 }

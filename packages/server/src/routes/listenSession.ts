@@ -5,7 +5,7 @@ import type { Account, SessionStore } from "../auth/sessions";
 import type { DocumentStore, StoredDocument } from "../documents/types";
 import { checkDocumentId } from "../documents/validation";
 import { snapshotWire } from "../documents/wire";
-import { canRead } from "../rules/accessRules";
+import { type AccessRules, appAccessRules } from "../rules/accessRules";
 
 export interface ListenLimits {
   /** A socket that has not authenticated by then is closed. */
@@ -33,6 +33,8 @@ const MAX_SUBSCRIPTION_ID_LENGTH = 64;
 export interface ListenDependencies {
   readonly documents: DocumentStore;
   readonly sessions: Pick<SessionStore, "lookup">;
+  /** The app's rules unless a test gives others. */
+  readonly rules?: AccessRules;
   readonly log: Pick<FastifyBaseLogger, "warn" | "error">;
 }
 
@@ -178,7 +180,12 @@ export class ListenSession {
 
   #deliver(subscription: Subscription, document: StoredDocument | null): void {
     if (subscription.cancelled || this.#closed) return;
-    const decision = canRead(this.#account, subscription.collection, subscription.docId, document?.data ?? null);
+    const decision = (this.deps.rules ?? appAccessRules).canRead(
+      this.#account,
+      subscription.collection,
+      subscription.docId,
+      document?.data ?? null,
+    );
     const deletionOfSeen = document === null && subscription.sawDocument;
     if (!decision.allowed && !deletionOfSeen) {
       this.#drop(subscription);

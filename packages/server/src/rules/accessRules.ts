@@ -1,4 +1,5 @@
-import { BackendError, type Collection, type DocumentData } from "@orvex/protocol";
+import { BackendError, type Collection, type DocumentData, type DocumentValue, isTimestamp } from "@orvex/protocol";
+import { valueKey } from "../documents/applyWrite";
 import type { DocumentQuery } from "../documents/types";
 
 /**
@@ -29,26 +30,67 @@ const readOnlyForSignedIn: CollectionRules = {
   query: () => true,
 };
 
+/** The fields a write changes, added and removed ones included. */
+function changedFields(before: DocumentData, after: DocumentData): string[] {
+  const same = (a: DocumentValue | undefined, b: DocumentValue | undefined) =>
+    a === undefined || b === undefined ? a === b : valueKey(a) === valueKey(b);
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter(
+    (key) =>
+      !same(Object.hasOwn(before, key) ? before[key] : undefined, Object.hasOwn(after, key) ? after[key] : undefined),
+  );
+}
+
+// How far a client's "server time" may be from the server's clock: the write's own time stamp is
+// within milliseconds; a client that sends a time of its choosing is far off.
+const SERVER_TIME_SLACK_MS = 5 * 60 * 1000;
+
+function isServerTimeNow(value: DocumentValue | undefined, nowMs: number): boolean {
+  if (!isTimestamp(value)) return false;
+  return Math.abs(value.seconds * 1000 + value.nanoseconds / 1e6 - nowMs) <= SERVER_TIME_SLACK_MS;
+}
+
+/**
+ * What an owner still writes to its user record itself. Coins, counters, debts, the followed
+ * list and the account's standing change only through the server operations, which check them.
+ */
+const OWNER_USER_FIELDS: Readonly<Record<string, (before: DocumentData, after: DocumentData) => boolean>> = {
+  // Switching on makes the account proposed to others: only while followers are still owed.
+  isFollowable: (before, after) =>
+    after.isFollowable === false ||
+    (after.isFollowable === true && typeof before.toBeGiven === "number" && before.toBeGiven > 0),
+  msToken: (_before, after) => typeof after.msToken === "string",
+  msTokenExpire: (_before, after) => isServerTimeNow(after.msTokenExpire, Date.now()),
+};
+
+function ownerUserWrite(before: DocumentData | null, after: DocumentData | null): boolean {
+  if (before === null || after === null) return false;
+  return changedFields(before, after).every((field) => OWNER_USER_FIELDS[field]?.(before, after) === true);
+}
+
+/** A buyer marks its own order done; everything else about a purchase is written by the server. */
+function buyerPurchaseWrite(uid: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  if (before === null || after === null || before.uid !== uid) return false;
+  const changed = changedFields(before, after);
+  return changed.every((field) => field === "status") && after.status === "completed";
+}
+
 const RULES: Readonly<Record<Collection, CollectionRules>> = {
   settings: readOnlyForSignedIn,
   blacklist: readOnlyForSignedIn,
   // A user document is its owner's: the document id is the account's uid.
   users: {
     read: (uid, id) => id === uid,
-    write: (uid, id) => id === uid,
+    write: (uid, id, before, after) => id === uid && ownerUserWrite(before, after),
     // Choosing whom to follow reads other users' documents; that happens on the server.
     query: () => false,
   },
   // A purchase belongs to the account in its `uid` field. A missing purchase answers like a
-  // foreign one, so trying ids tells nobody which exist; a write may neither take over another
-  // account's purchase nor hand one's own to somebody else.
+  // foreign one, so trying ids tells nobody which exist. Purchases are recorded by the server
+  // operations; the buyer only completes its own.
   purchases: {
     read: (uid, _id, data) => data !== null && data.uid === uid,
-    write: (uid, _id, before, after) => {
-      if (before !== null && before.uid !== uid) return false;
-      if (after !== null) return after.uid === uid;
-      return before !== null;
-    },
+    write: (uid, _id, before, after) => buyerPurchaseWrite(uid, before, after),
     // Only a query that can answer nothing but the caller's own purchases.
     query: (uid, query) =>
       (query.where ?? []).some((filter) => filter.op === "==" && filter.field === "uid" && filter.value === uid),
@@ -91,6 +133,21 @@ export function canWrite(
 export function canQuery(caller: Caller, collection: string, query: DocumentQuery): Decision {
   return judge(caller, collection, (rules, uid) => rules.query(uid, query));
 }
+
+/** The rules the document routes and live streams apply; the server runs `appAccessRules`. */
+export interface AccessRules {
+  canRead(caller: Caller, collection: string, id: string, data: DocumentData | null): Decision;
+  canWrite(
+    caller: Caller,
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): Decision;
+  canQuery(caller: Caller, collection: string, query: DocumentQuery): Decision;
+}
+
+export const appAccessRules: AccessRules = { canRead, canWrite, canQuery };
 
 /** Turns a refusal into the error the client gets. */
 export function enforce(decision: Decision): void {

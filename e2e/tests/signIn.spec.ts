@@ -1,0 +1,28 @@
+import { expect, test } from "@playwright/test";
+import { newerVersionURL } from "../support/servers";
+
+test.describe("signing in", () => {
+  test("a guest sign-in leads from the login page to the username page", async ({ page }) => {
+    await page.goto("/");
+    await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
+    await expect(page).toHaveURL(/\/username$/);
+    await expect(page.getByTestId("usernamePage")).toBeVisible();
+  });
+
+  test("the session survives a reload", async ({ page }) => {
+    await page.goto("/");
+    await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
+    await expect(page.getByTestId("usernamePage")).toBeVisible();
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/username$/);
+    await expect(page.getByTestId("usernamePage")).toBeVisible();
+  });
+
+  test("with settings announcing a newer version, a signed-in user reaches the new-version page", async ({ page }) => {
+    await page.goto(`${newerVersionURL}/`);
+    await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
+    await expect(page).toHaveURL(/\/new_update$/);
+    await expect(page.getByText("Good news!")).toBeVisible();
+    await expect(page.getByText("Get The Last Version")).toBeVisible();
+  });
+});

@@ -1,0 +1,20 @@
+import type { HttpClient } from "../../platform/http";
+import { choosePlatform } from "../../platform/index";
+import type { DatabaseService } from "../../services/database/databaseService";
+import { createHeadersService } from "../../services/headerService/appHeadersService";
+import { SharedPref } from "../../services/sharedPref/sharedPref";
+import type { SignedInAccount } from "./ports";
+import { TiktokUserService } from "./tiktokUserService";
+
+/**
+ * A `TiktokUserService` as the screens use it: this platform's HTTP client for both the pages and
+ * the header endpoints, the local cache, and the account signed in right now (a service made
+ * before sign-in cannot read the user's record).
+ */
+export function createTiktokUserService(
+  database: DatabaseService,
+  account: SignedInAccount | null | undefined,
+  http: HttpClient = choosePlatform().http,
+): TiktokUserService {
+  return new TiktokUserService({ http, headers: createHeadersService(http), database, cache: SharedPref, account });
+}

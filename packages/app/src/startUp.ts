@@ -1,0 +1,77 @@
+import type { AuthenticationRepository } from "@orvex/authentication-repository";
+import { AppBlocObserver } from "./appBlocObserver";
+import { createAuthenticationRepository } from "./authentication/createAuthenticationRepository";
+import { setBlocObserver } from "./blocs/core/observer";
+import { HolderRegistry } from "./blocs/core/registry";
+import { registerAppHolders } from "./blocs/registerAppHolders";
+import { openHashtagBox } from "./boxes/boxes";
+import { config } from "./config";
+import { debugLog } from "./logger";
+import { type AdService, noAds } from "./platform/ads";
+import { choosePlatform, type Platform } from "./platform/index";
+import { capacitorOrientationLock, type OrientationLock } from "./platform/orientation";
+import { nativePush, type PushService, webPush } from "./platform/push";
+import { createAppBackend } from "./services/backend/appBackend";
+import type { BackendServices } from "./services/backend/backendServices";
+import { DatabaseService } from "./services/database/databaseService";
+import { SharedPref } from "./services/sharedPref/sharedPref";
+
+/** What start-up hands to the application root. */
+export interface StartedApp {
+  readonly registry: HolderRegistry;
+  readonly repository: AuthenticationRepository;
+  readonly database: DatabaseService;
+}
+
+export interface StartUpDeps {
+  readonly platform: () => Platform;
+  readonly backend: () => BackendServices;
+  readonly openHashtagBox: () => Promise<boolean>;
+  readonly push: (platform: Platform) => PushService;
+  readonly ads: AdService;
+  readonly orientation: OrientationLock;
+}
+
+export const appStartUpDeps: StartUpDeps = {
+  platform: choosePlatform,
+  backend: createAppBackend,
+  openHashtagBox,
+  push: (platform) => (platform.isNative ? nativePush : webPush),
+  ads: noAds,
+  orientation: capacitorOrientationLock,
+};
+
+function logFailure(what: string) {
+  return (error: unknown) => debugLog.write(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Everything the first screen needs, in order; each step waits for the one before unless noted. */
+export async function startUp(deps: StartUpDeps = appStartUpDeps): Promise<StartedApp> {
+  // Platform bindings; then the backend connection. The backend keeps nothing for offline use:
+  // every read goes to the server.
+  const platform = deps.platform();
+  const backend = deps.backend();
+
+  // The local box store and the hashtag box; a failure is logged inside and start-up goes on.
+  await deps.openHashtagBox();
+
+  // The remote settings, into the local cache (nothing when they cannot be read).
+  const database = new DatabaseService(backend);
+  const settings = await database.getSettings();
+  await SharedPref.setInstance();
+  SharedPref.saveDataToSharedPref(settings ? { settings } : {});
+
+  // Push and ads start their work and are not waited for.
+  void deps.push(platform).initialize(config.pushAppId).catch(logFailure("push"));
+  if (settings?.activateAdmob === true) void deps.ads.initialize().catch(logFailure("ads"));
+
+  await deps.orientation.lockPortrait();
+
+  // Wait until the sign-in service knows whether someone is signed in (a restored session too).
+  await createAuthenticationRepository(backend.auth).user.first();
+
+  setBlocObserver(new AppBlocObserver());
+  const repository = createAuthenticationRepository(backend.auth);
+  const registry = registerAppHolders(new HolderRegistry(), { platform, authenticationRepository: repository });
+  return { registry, repository, database };
+}

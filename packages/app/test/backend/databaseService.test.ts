@@ -1,0 +1,105 @@
+import { type DocumentData, Purchase } from "@orvex/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDocumentStore } from "../../../server/src/documents/store";
+import type { DocumentStore } from "../../../server/src/documents/types";
+import type { HttpBackend } from "../../src/services/backend/httpBackend";
+import { DatabaseService } from "../../src/services/database/databaseService";
+import { backendClient, closedPort, ListeningServer } from "./backendServer";
+
+let server: ListeningServer;
+let admin: DocumentStore;
+let client: HttpBackend;
+let uid: string;
+let lines: string[];
+let service: DatabaseService;
+
+beforeAll(async () => {
+  server = await ListeningServer.start();
+  admin = createDocumentStore(server.database.db);
+  await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3, newUserFreeCoins: 20 });
+  client = backendClient(server.url);
+  uid = (await client.auth.signInAnonymously()).uid;
+  lines = [];
+  service = new DatabaseService(client, { log: (line) => lines.push(line) });
+});
+afterAll(async () => {
+  client.close();
+  await admin.close();
+  await server.close();
+});
+
+async function mine(fields: DocumentData): Promise<void> {
+  await admin.set("users", uid, { uid, ...fields });
+}
+
+describe("DatabaseService", () => {
+  it("reads the settings, and on failure logs and answers nothing", async () => {
+    expect((await service.getSettings())?.followReward).toBe(2);
+    const offline = backendClient(`http://127.0.0.1:${await closedPort()}`);
+    const log: string[] = [];
+    expect(await new DatabaseService(offline, { log: (line) => log.push(line) }).getSettings()).toBeUndefined();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^getSettings error /);
+    offline.close();
+  });
+
+  it("setUser without a uid does nothing", async () => {
+    await mine({ coins: 4 });
+    await service.setUser(undefined, { isFollowable: false });
+    await service.setUser("", { isFollowable: false });
+    expect((await admin.get("users", uid))?.data).toEqual({ uid, coins: 4 });
+  });
+
+  it("credits a follow, and answers nothing for a target owed nothing", async () => {
+    await mine({ coins: 0, username: "me" });
+    const owed = await createDocumentStore(server.database.db);
+    await owed.set("users", "star", { uid: "star", username: "star", toBeGiven: 1, tiktokId: "1" });
+    await owed.set("users", "plain", { uid: "plain", username: "plain", tiktokId: "2" });
+    await owed.close();
+    const me = await service.getUser(uid);
+    const star = await service.followUser(me as never, { uid: "star" } as never);
+    const plain = await service.followUser(me as never, { uid: "plain" } as never);
+    expect([star, plain]).toEqual([true, undefined]);
+    expect((await service.getUser(uid))?.coins).toBe(2);
+  });
+
+  it.each([
+    [5, 2],
+    [2, 0],
+    [0, 0],
+  ])("removeCoins with %i coins leaves %i", async (before, after) => {
+    await mine({ coins: before });
+    await service.removeCoins();
+    expect((await service.getUser(uid))?.coins).toBe(after);
+  });
+
+  it("answers one of two pending purchases of a type, and nothing for another type", async () => {
+    for (const id of ["o1", "o2"]) {
+      await admin.set("purchases", id, { uid, type: "likes", status: "pending" });
+    }
+    expect(["o1", "o2"]).toContain((await service.getUserPendingPurchase(uid, "likes"))?.purchaseId);
+    expect(await service.getUserPendingPurchase(uid, "views")).toBeUndefined();
+  });
+
+  it("records a coin purchase and credits it once", async () => {
+    await admin.set("settings", "generalSettings", {
+      followReward: 2,
+      buyCoinsData: { isActive: true, products: ["tik100"] },
+    });
+    await mine({ coins: 1, username: "me" });
+    const bought = new Purchase({ purchaseId: "GPA.9", productId: "tik100", status: "completed" });
+    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, bought)).toBe(true);
+    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, bought)).toBeUndefined();
+    expect((await service.getUser(uid))?.coins).toBe(101);
+    expect((await service.getUserPurchases(uid)).map((p) => p.purchaseId)).toContain("GPA.9");
+  });
+
+  it("disables the own account with a log line, and logs nothing when no record matches", async () => {
+    await mine({ username: "me", isActive: true });
+    lines.length = 0;
+    service.disableUser("nobody", "Your TikTok username is not found!");
+    service.disableUser("me", "Your TikTok username is not found!");
+    await expect.poll(() => lines).toEqual(["User Disabled: me - Motif: Your TikTok username is not found!"]);
+    expect((await service.getUser(uid))?.isActive).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { SnackBarHost } from "../../src/common/SnackBarHost";
+import { snackBars } from "../../src/common/snackBar";
+import type { Launcher } from "../../src/platform/launcher";
+import { NewVersionPage, type SettingsSource } from "../../src/screens/newVersionPage/NewVersionPage";
+
+afterEach(() => {
+  cleanup();
+  snackBars.clear();
+});
+
+function recordingLauncher() {
+  const opened: string[] = [];
+  const launcher: Launcher = {
+    openUrl: async (url) => {
+      opened.push(url);
+    },
+  };
+  return { launcher, opened };
+}
+
+async function press() {
+  await act(async () => fireEvent.click(screen.getByTestId("newVersionPage_getLastVersion")));
+}
+
+describe("NewVersionPage", () => {
+  it("shows its fixed English texts", () => {
+    render(<NewVersionPage database={{ getSettings: async () => undefined }} />);
+    expect(screen.getByText("Good news!")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "New Orvex update with new features is available now on playstore! Install it now and enjoy all new features...",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId("newVersionPage_getLastVersion").textContent).toBe("Get The Last Version");
+  });
+
+  it("reads the settings again at every press, so a changed store id is used", async () => {
+    const ids = ["app.orvex.android", "app.orvex.android2"];
+    let reads = 0;
+    const database: SettingsSource = { getSettings: async () => ({ appId: ids[reads++] ?? "" }) };
+    const { launcher, opened } = recordingLauncher();
+    render(
+      <NewVersionPage database={database} launcher={launcher} settings={{ storeWebHost: "https://store.test" }} />,
+    );
+    await press();
+    await press();
+    expect(opened).toEqual([
+      "https://store.test/store/apps/details?id=app.orvex.android",
+      "https://store.test/store/apps/details?id=app.orvex.android2",
+    ]);
+  });
+
+  it("encodes the store id rather than letting it change the address", async () => {
+    const { launcher, opened } = recordingLauncher();
+    const database: SettingsSource = { getSettings: async () => ({ appId: "a&b=c#d" }) };
+    render(
+      <NewVersionPage database={database} launcher={launcher} settings={{ storeWebHost: "https://store.test" }} />,
+    );
+    await press();
+    expect(opened).toEqual(["https://store.test/store/apps/details?id=a%26b%3Dc%23d"]);
+  });
+
+  it.each([
+    ["unreadable settings", () => Promise.reject(new Error("offline"))],
+    ["no settings", async () => undefined],
+    ["settings without a store id", async () => ({ appId: "" })],
+  ])("with %s opens nothing and says so", async (_case, getSettings: SettingsSource["getSettings"]) => {
+    const { launcher, opened } = recordingLauncher();
+    render(
+      <>
+        <NewVersionPage database={{ getSettings }} launcher={launcher} />
+        <SnackBarHost />
+      </>,
+    );
+    await press();
+    expect(opened).toEqual([]);
+    expect(screen.getByTestId("snackBar").textContent).toBe("The store could not be opened, please try again later.");
+  });
+});

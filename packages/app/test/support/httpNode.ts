@@ -1,0 +1,6 @@
+import { fetchHttpClient } from "../../src/platform/httpFetch";
+
+/** The HTTP client on Node, for tests: Node's fetch may send Cookie and Referer and reads every Set-Cookie. */
+export function nodeHttpClient() {
+  return fetchHttpClient(fetch);
+}

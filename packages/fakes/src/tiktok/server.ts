@@ -1,0 +1,336 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  AccountInputError,
+  mergeAccount,
+  type ProfileCookie,
+  type TiktokAccount,
+  type TiktokAccountInput,
+  videosOf,
+} from "./accounts";
+import {
+  homePage,
+  type MissingAccountForm,
+  missingAccountPage,
+  type Page,
+  pageWithoutData,
+  profilePage,
+  sharePage,
+  videoPage,
+} from "./pages";
+
+/** What the next profile reads do instead of answering normally. */
+export type FailureMode = "timeOut" | "serverError" | "notFound" | "noData";
+
+export interface TiktokFakeOptions {
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  readonly accounts?: readonly TiktokAccountInput[];
+  /** How an unknown username is answered; a SIGI page with status 10202 by default. */
+  readonly missingAccountForm?: MissingAccountForm;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** As sent, percent-encoding included. */
+  readonly path: string;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The Cookie header's pairs. */
+  readonly cookies: Readonly<Record<string, string>>;
+  /** The Set-Cookie lines of the answer (none while it is held open). */
+  readonly setCookies: readonly string[];
+}
+
+export interface TiktokFake {
+  /** Base address of all three hosts: web, mobile web and short links. */
+  readonly url: string;
+  /** The host with its port, as an address's `host` writes it. */
+  readonly host: string;
+  readonly accounts: readonly TiktokAccount[];
+  /** Adds an account or changes the members given of an existing one; answers it as it now is. */
+  setAccount(account: TiktokAccountInput): TiktokAccount;
+  /** Raises the following count, as a real follow by this account would. */
+  follow(username: string, by?: number): TiktokAccount;
+  /** The next `count` profile reads fail this way. */
+  failNext(mode: FailureMode, count?: number): void;
+  /** Every request to the hosts (not the control API), oldest first. */
+  requests(): readonly RecordedRequest[];
+  clearRequests(): void;
+  close(): Promise<void>;
+}
+
+const FAILURE_MODES: readonly FailureMode[] = ["timeOut", "serverError", "notFound", "noData"];
+const MAX_BODY_BYTES = 256 * 1024;
+const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-";
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function randomText(length: number, alphabet: string): string {
+  const bytes = randomBytes(length);
+  return Array.from(bytes, (byte) => alphabet.charAt(byte % alphabet.length)).join("");
+}
+
+/** A token shaped like the site's: 147 characters of letters, digits and "-", then "=". */
+export function makeMsToken(): string {
+  return `${randomText(147, TOKEN_ALPHABET)}=`;
+}
+
+function cookieValue(name: ProfileCookie): string {
+  if (name === "msToken") return makeMsToken();
+  if (name === "tt_webid_v2") return `7${randomText(18, "0123456789")}`;
+  return randomText(24, `${TOKEN_ALPHABET}_`);
+}
+
+function setCookieLine(name: ProfileCookie): string {
+  return `${name}=${cookieValue(name)}; Path=/; Max-Age=864000; SameSite=None; Secure`;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const pair of (header ?? "").split(";")) {
+    const equals = pair.indexOf("=");
+    if (equals > 0) cookies[pair.slice(0, equals).trim()] = pair.slice(equals + 1).trim();
+  }
+  return cookies;
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) throw new HttpFailure(413, "Request body too large");
+    chunks.push(buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  if (text.trim() === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpFailure(400, "The body is not JSON");
+  }
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  response.end(JSON.stringify(body));
+}
+
+function sendPage(response: ServerResponse, page: Page, setCookies: readonly string[]): void {
+  response.writeHead(page.status, {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-store",
+    ...(setCookies.length > 0 ? { "set-cookie": [...setCookies] } : {}),
+  });
+  response.end(page.html);
+}
+
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A loopback stand-in for the TikTok web host, its mobile web host and its short-link host, all
+ * on one port. Accounts live in memory; tests change them through the returned object or the
+ * control API under `/__control/`.
+ */
+export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<TiktokFake> {
+  const accounts = new Map<string, TiktokAccount>();
+  const failures: FailureMode[] = [];
+  const recorded: { entry: RecordedRequest; setCookies: string[] }[] = [];
+  const missingForm = options.missingAccountForm ?? "sigi10202";
+  let baseUrl = "";
+
+  const setAccount = (input: TiktokAccountInput): TiktokAccount => {
+    const key = input.username.toLowerCase();
+    const account = mergeAccount(accounts.get(key), input);
+    accounts.set(key, account);
+    return account;
+  };
+  for (const account of options.accounts ?? []) setAccount(account);
+
+  const follow = (username: string, by = 1): TiktokAccount => {
+    const account = accounts.get(username.toLowerCase());
+    if (!account) throw new HttpFailure(404, `No account ${username}`);
+    if (!Number.isSafeInteger(by)) throw new HttpFailure(400, "by must be a whole number");
+    return setAccount({ username: account.username, following: Math.max(0, account.following + by) });
+  };
+
+  const failNext = (mode: FailureMode, count = 1): void => {
+    if (!FAILURE_MODES.includes(mode)) throw new HttpFailure(400, `mode must be one of ${FAILURE_MODES.join(", ")}`);
+    if (!Number.isSafeInteger(count) || count < 1 || count > 1000) throw new HttpFailure(400, "count must be 1-1000");
+    for (let i = 0; i < count; i += 1) failures.push(mode);
+  };
+
+  // A profile is addressed by its username or, as the app does once it knows it, by its id.
+  const findAccount = (name: string): TiktokAccount | undefined =>
+    accounts.get(name.toLowerCase()) ?? [...accounts.values()].find((account) => account.id === name);
+
+  const findShortLink = (code: string) => {
+    for (const account of accounts.values()) {
+      const video = videosOf(account).find((item) => item.shortCode === code);
+      if (video) return { account, video };
+    }
+    return undefined;
+  };
+
+  async function control(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    const method = request.method ?? "GET";
+    if (path === "/__control/accounts" && method === "GET") return sendJson(response, 200, [...accounts.values()]);
+    if (path === "/__control/accounts" && method === "POST") {
+      const body = await readJson(request);
+      try {
+        return sendJson(response, 200, setAccount(body as TiktokAccountInput));
+      } catch (error) {
+        if (error instanceof AccountInputError) throw new HttpFailure(400, error.message);
+        if (error instanceof TypeError) throw new HttpFailure(400, "username must be a text");
+        throw error;
+      }
+    }
+    const followPath = /^\/__control\/accounts\/([^/]+)\/follow$/.exec(path);
+    if (followPath && method === "POST") {
+      const body = (await readJson(request)) as { by?: unknown };
+      const by = body.by === undefined ? 1 : body.by;
+      if (typeof by !== "number") throw new HttpFailure(400, "by must be a whole number");
+      return sendJson(response, 200, follow(decodedSegment(followPath[1] ?? "") ?? "", by));
+    }
+    if (path === "/__control/fail" && method === "POST") {
+      const body = (await readJson(request)) as { mode?: unknown; count?: unknown };
+      const count = body.count === undefined ? 1 : body.count;
+      if (typeof count !== "number") throw new HttpFailure(400, "count must be a whole number");
+      failNext(body.mode as FailureMode, count);
+      return sendJson(response, 200, { pending: [...failures] });
+    }
+    if (path === "/__control/requests" && method === "GET") return sendJson(response, 200, requests());
+    if (path === "/__control/requests" && method === "DELETE") {
+      recorded.length = 0;
+      return sendJson(response, 200, {});
+    }
+    throw new HttpFailure(404, `No control route ${method} ${path}`);
+  }
+
+  const requests = (): RecordedRequest[] =>
+    recorded.map(({ entry, setCookies }) => ({ ...entry, setCookies: [...setCookies] }));
+
+  type Reply =
+    | { readonly kind: "page"; readonly page: Page; readonly cookies: readonly ProfileCookie[] }
+    | { readonly kind: "redirect"; readonly location: string }
+    | { readonly kind: "hold" };
+
+  const page = (answer: Page, cookies: readonly ProfileCookie[]): Reply => ({ kind: "page", page: answer, cookies });
+  const empty = (status: number, cookies: readonly ProfileCookie[] = []) => page({ status, html: "" }, cookies);
+
+  function profileReply(segment: string): Reply {
+    const name = decodedSegment(segment);
+    const account = name === null ? undefined : findAccount(name);
+    const failure = failures.shift();
+    // A held read is never answered: the caller's time limit is what ends it.
+    if (failure === "timeOut") return { kind: "hold" };
+    if (failure === "serverError") return empty(500, ["msToken"]);
+    if (failure === "notFound") return empty(404, ["msToken"]);
+    if (failure === "noData") return page(pageWithoutData(), account?.setCookies ?? ["msToken"]);
+    if (!account) return page(missingAccountPage(name ?? "", missingForm), ["msToken"]);
+    return page(profilePage(account), account.setCookies);
+  }
+
+  function siteReply(method: string, path: string): Reply {
+    if (method !== "GET" && method !== "HEAD") return empty(405);
+    if (path === "/") return page(homePage(), ["msToken"]);
+    const share = /^\/h5\/share\/usr\/([^/]+)\/?$/.exec(path);
+    if (share) return page(sharePage(findAccount(decodedSegment(share[1] ?? "") ?? "")), []);
+    const video = /^\/@([^/]+)\/video\/([0-9]+)\/?$/.exec(path);
+    if (video) {
+      const account = findAccount(decodedSegment(video[1] ?? "") ?? "");
+      const item = account && videosOf(account).find((entry) => entry.id === video[2]);
+      if (!account || !item) return empty(404, ["msToken"]);
+      return page(videoPage(account, item), account.setCookies);
+    }
+    const profile = /^\/@([^/]+)\/?$/.exec(path);
+    if (profile) return profileReply(profile[1] ?? "");
+    const short = /^\/([A-Za-z0-9]+)\/?$/.exec(path);
+    const link = short ? findShortLink(short[1] ?? "") : undefined;
+    if (link) return { kind: "redirect", location: `${baseUrl}/@${link.account.username}/video/${link.video.id}` };
+    return empty(404);
+  }
+
+  function site(request: IncomingMessage, response: ServerResponse, path: string): void {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headersDistinct)) if (value) headers[name] = value.join(", ");
+    const record = {
+      entry: {
+        method: request.method ?? "GET",
+        path: request.url ?? "/",
+        headers,
+        cookies: parseCookies(headers.cookie),
+        setCookies: [],
+      },
+      setCookies: [] as string[],
+    };
+    recorded.push(record);
+    const reply = siteReply(record.entry.method, path);
+    if (reply.kind === "hold") return;
+    if (reply.kind === "redirect") {
+      response.writeHead(301, { location: reply.location, "cache-control": "no-store" });
+      response.end();
+      return;
+    }
+    record.setCookies = reply.cookies.map(setCookieLine);
+    sendPage(response, reply.page, record.setCookies);
+  }
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://fake.invalid").pathname;
+    const handle = path.startsWith("/__control/")
+      ? control(request, response, path)
+      : Promise.resolve(site(request, response, path));
+    handle.catch((error: unknown) => {
+      const status = error instanceof HttpFailure ? error.status : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      if (!response.headersSent) sendJson(response, status, { error: message });
+      else response.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  baseUrl = `http://${host}`;
+
+  return {
+    url: baseUrl,
+    host,
+    get accounts() {
+      return [...accounts.values()];
+    },
+    setAccount,
+    follow,
+    failNext,
+    requests,
+    clearRequests: () => {
+      recorded.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        // Held reads keep their sockets open; they end with the fake.
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

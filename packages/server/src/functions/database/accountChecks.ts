@@ -1,0 +1,57 @@
+import { BackendError, DISABLE_MESSAGES, type DisableUserAnswer, FieldValue } from "@orvex/protocol";
+import type { CallableFunction } from "../registry";
+import { anyBlacklisted, requestMap, requiredText } from "./common";
+
+const ALLOWED_MESSAGES: readonly string[] = Object.values(DISABLE_MESSAGES);
+
+/**
+ * An account disables itself when its own TikTok checks fail (a username not found, a private
+ * account, no video) or its purchase was invalid; only with those fixed messages, and only its
+ * own record: a username that is not the caller's disables nothing.
+ */
+export const disableUser: CallableFunction = async (data, { account, documents }) => {
+  const request = requestMap(data);
+  const username = requiredText(request, "username");
+  const message = requiredText(request, "message", 500);
+  if (!ALLOWED_MESSAGES.includes(message)) throw new BackendError("permission-denied", "Not a disabling message");
+  const answer: DisableUserAnswer = await documents.transaction(async (tx) => {
+    const stored = await tx.get("users", account.uid);
+    if (!stored || stored.data.username !== username) return { disabled: 0 };
+    await tx.update("users", account.uid, { privateMessage: message, isActive: false, isFollowable: false });
+    return { disabled: 1 };
+  });
+  return { ...answer };
+};
+
+/** Deletes a proposed account's record, only when its username, uid or TikTok id is blacklisted. */
+export const deleteUser: CallableFunction = async (data, { documents }) => {
+  const uid = requiredText(requestMap(data), "uid");
+  await documents.transaction(async (tx) => {
+    const stored = await tx.get("users", uid);
+    const names = [uid, stored?.data.username, stored?.data.tiktokId].map((name) =>
+      typeof name === "string" ? name : null,
+    );
+    if (!(await anyBlacklisted(tx, names))) {
+      throw new BackendError("permission-denied", "Only a blacklisted account is deleted");
+    }
+    if (stored) await tx.delete("users", uid);
+  });
+  return null;
+};
+
+/**
+ * Takes a proposed account out of the exchange when its record holds a `tiktokId` that is not a
+ * text (written by an old client): the id is removed and the account deactivated.
+ */
+export const deleteTiktokId: CallableFunction = async (data, { documents }) => {
+  const uid = requiredText(requestMap(data), "uid");
+  await documents.transaction(async (tx) => {
+    const stored = await tx.get("users", uid);
+    if (!stored) throw new BackendError("not-found", "No such record");
+    if (typeof stored.data.tiktokId === "string") {
+      throw new BackendError("failed-precondition", "This record's TikTok id is in order");
+    }
+    await tx.update("users", uid, { tiktokId: FieldValue.delete(), isActive: false });
+  });
+  return null;
+};

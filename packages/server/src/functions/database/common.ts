@@ -1,0 +1,88 @@
+import {
+  AppSettings,
+  BackendError,
+  CallDataError,
+  type DocumentData,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  RecordError,
+  User,
+} from "@orvex/protocol";
+import type { DocumentStore, DocumentTransaction, StoredDocument } from "../../documents/types";
+
+export const SETTINGS_ID = "generalSettings";
+
+/** The request map of a call; anything else is the caller's mistake. */
+export function requestMap(data: Json): JsonObject {
+  if (!isJsonObject(data)) throw new BackendError("invalid-argument", "The request must be a map");
+  return data;
+}
+
+export function requiredText(data: JsonObject, key: string, maxLength = 200): string {
+  const value = data[key];
+  if (typeof value !== "string" || value.length === 0 || value.length > maxLength) {
+    throw new BackendError("invalid-argument", `${key} must be a non-empty text`);
+  }
+  return value;
+}
+
+/** Runs a reader of call data, turning its complaints into "invalid-argument". */
+export function readCallData<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof CallDataError) throw new BackendError("invalid-argument", error.message);
+    throw error;
+  }
+}
+
+/** The settings as the app reads them; null when the document is missing. */
+export async function readSettings(documents: DocumentStore): Promise<AppSettings | null> {
+  const stored = await documents.get("settings", SETTINGS_ID);
+  if (!stored) return null;
+  try {
+    return AppSettings.fromSnapshot({ id: SETTINGS_ID, exists: true, data: stored.data });
+  } catch (error) {
+    if (error instanceof RecordError) throw new BackendError("failed-precondition", "The settings cannot be read");
+    throw error;
+  }
+}
+
+/** A stored user document as a record; a document the app could not read either is refused. */
+export function userOf(document: StoredDocument): User {
+  return userFromData(document.id, document.data);
+}
+
+export function userFromData(id: string, data: DocumentData): User {
+  try {
+    return User.fromSnapshot({ id, exists: true, data });
+  } catch (error) {
+    if (error instanceof RecordError) throw new BackendError("failed-precondition", `The record ${id} cannot be read`);
+    throw error;
+  }
+}
+
+/** The caller's own record, locked for the rest of the transaction. */
+export async function lockedOwnUser(tx: DocumentTransaction, uid: string): Promise<User> {
+  const stored = await tx.get("users", uid);
+  if (!stored) throw new BackendError("failed-precondition", "This account has no record yet");
+  return userOf(stored);
+}
+
+/**
+ * Whether any of the names is a blacklist entry. Inside a transaction, pass the transaction: the
+ * store's own reads would wait for the connection the transaction holds.
+ */
+export async function anyBlacklisted(
+  documents: Pick<DocumentStore | DocumentTransaction, "get">,
+  names: readonly (string | null)[],
+): Promise<boolean> {
+  const distinct = [...new Set(names.filter((name): name is string => typeof name === "string" && name !== ""))];
+  for (const name of distinct) {
+    // Blacklist ids are names; one that cannot be a document id cannot be on the list.
+    if (name.includes("/") || name.length > 100) continue;
+    if (await documents.get("blacklist", name)) return true;
+  }
+  return false;
+}

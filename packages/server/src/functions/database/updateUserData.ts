@@ -1,0 +1,79 @@
+import {
+  BackendError,
+  FieldValue,
+  NEW_USER_LAST_FOLLOW,
+  PURCHASE_CHECK_MESSAGE,
+  userFromCallData,
+  type WriteData,
+} from "@orvex/protocol";
+import type { CallableFunction } from "../registry";
+import { REWARDS_FIELD } from "./coins";
+import { anyBlacklisted, readCallData, readSettings, requestMap, userFromData } from "./common";
+
+/**
+ * The whole-record write of (re-)linking a TikTok username. The caller decides only what it
+ * read from TikTok (id, username, picture, token). The counters stay as the database holds them
+ * (the caller's copy may predate a follow credited from another phone), a new record gets its
+ * starting values here, and a purchase-check disabling survives the re-linking.
+ */
+export const updateUserData: CallableFunction = async (data, { account, documents }) => {
+  const user = readCallData(() => userFromCallData(requestMap(data).user));
+  if (user.uid !== account.uid) throw new BackendError("permission-denied", "A record is written by its owner");
+  if (await anyBlacklisted(documents, [user.username?.toLowerCase() ?? null, user.tiktokId])) {
+    throw new BackendError("permission-denied", "This TikTok account cannot be linked");
+  }
+  const settings = await readSettings(documents);
+  await documents.transaction(async (tx) => {
+    const stored = await tx.get("users", account.uid);
+    const serverTime = FieldValue.serverTimestamp();
+    const linked = {
+      uid: account.uid,
+      tiktokId: user.tiktokId,
+      username: user.username === null ? null : user.username.toLowerCase(),
+      picture: user.picture,
+      msToken: user.msToken ?? "",
+      msTokenExpire: serverTime,
+    };
+    let record: WriteData;
+    if (!stored) {
+      record = {
+        ...linked,
+        isActive: true,
+        isFollowable: false,
+        coins: settings?.newUserFreeCoins ?? 0,
+        gainedFollowers: 0,
+        toBeGiven: 0,
+        followingsList: [],
+        lastFollow: NEW_USER_LAST_FOLLOW,
+        rewardedVideoWatches: 0,
+        createdAt: serverTime,
+        privateMessage: "",
+        error: "",
+        nbrOfPurchase: 0,
+      };
+    } else {
+      const current = userFromData(stored.id, stored.data);
+      const purchaseCheck = current.privateMessage === PURCHASE_CHECK_MESSAGE;
+      const granted = stored.data[REWARDS_FIELD];
+      record = {
+        ...linked,
+        picture: user.picture ?? current.picture,
+        isActive: purchaseCheck ? current.isActive : (user.isActive ?? current.isActive),
+        isFollowable: current.isFollowable,
+        coins: current.coins,
+        gainedFollowers: current.gainedFollowers,
+        toBeGiven: current.toBeGiven,
+        followingsList: [...current.followingsList],
+        lastFollow: current.lastFollow ?? serverTime,
+        rewardedVideoWatches: current.rewardedVideoWatches ?? 0,
+        createdAt: stored.data.createdAt ?? serverTime,
+        privateMessage: purchaseCheck ? PURCHASE_CHECK_MESSAGE : (user.privateMessage ?? ""),
+        error: current.error ?? "",
+        nbrOfPurchase: current.nbrOfPurchase,
+        ...(granted === undefined ? {} : { [REWARDS_FIELD]: granted }),
+      };
+    }
+    await tx.set("users", account.uid, record);
+  });
+  return null;
+};

@@ -1,0 +1,355 @@
+import { type DocumentData, type ErrorCode, type Json, Timestamp } from "@orvex/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createDocumentStore } from "../src/documents/store";
+import type { DocumentStore } from "../src/documents/types";
+import { createTestAccount, type TestAccount } from "./accounts";
+import { documentsApi, outcome } from "./documentsApi";
+import { startServer, type TestServer } from "./helper";
+
+let running: TestServer;
+let admin: DocumentStore;
+
+beforeEach(async () => {
+  running = await startServer();
+  admin = createDocumentStore(running.database.db);
+  await admin.set("settings", "generalSettings", {
+    followReward: 2,
+    followerPrice: 3,
+    newUserFreeCoins: 20,
+    buyCoinsData: { isActive: true, products: ["tik100", "tik250"] },
+  });
+});
+afterEach(async () => {
+  await admin.close();
+  await running.close();
+});
+
+async function call(
+  account: TestAccount,
+  name: string,
+  data: Json = {},
+): Promise<{ code: ErrorCode | "ok"; result: Json }> {
+  const response = await running.server.inject({
+    method: "POST",
+    url: `/v1/functions/${name}`,
+    headers: account.headers,
+    payload: { data },
+  });
+  const body = response.json<{ result?: Json; error?: { code: ErrorCode } }>();
+  return { code: response.statusCode === 200 ? "ok" : (body.error?.code ?? "internal"), result: body.result ?? null };
+}
+
+async function account(fields: DocumentData | null = { coins: 0 }): Promise<TestAccount> {
+  const made = await createTestAccount(running.database.db);
+  if (fields) await admin.set("users", made.uid, { uid: made.uid, ...fields });
+  return made;
+}
+
+async function stored(uid: string): Promise<DocumentData | undefined> {
+  return (await admin.get("users", uid))?.data;
+}
+
+describe("followUser", () => {
+  it("pays a debt of 1 down, then counts the follow beyond it and switches the account off", async () => {
+    const target = await account({ username: "ann", toBeGiven: 1, gainedFollowers: 0, isFollowable: true });
+    const follower = await account({ coins: 5, followingsList: [] });
+
+    expect(await call(follower, "followUser", { followedUid: target.uid })).toEqual({ code: "ok", result: true });
+    expect(await stored(follower.uid)).toMatchObject({ coins: 7, followingsList: ["ann"] });
+    expect(await stored(target.uid)).toMatchObject({ toBeGiven: 0, gainedFollowers: 1, isFollowable: true });
+
+    expect((await call(follower, "followUser", { followedUid: target.uid })).result).toBe(true);
+    expect(await stored(follower.uid)).toMatchObject({ coins: 9, followingsList: ["ann"] });
+    expect(await stored(target.uid)).toMatchObject({ toBeGiven: 0, gainedFollowers: 2, isFollowable: false });
+  });
+
+  it("writes nothing for an account that holds no debt at all", async () => {
+    const target = await account({ username: "ann", gainedFollowers: 3 });
+    const follower = await account({ coins: 5 });
+    expect(await call(follower, "followUser", { followedUid: target.uid })).toEqual({ code: "ok", result: null });
+    expect(await stored(follower.uid)).toEqual({ uid: follower.uid, coins: 5 });
+    expect(await stored(target.uid)).toEqual({ uid: target.uid, username: "ann", gainedFollowers: 3 });
+  });
+
+  it.each<[string, (me: TestAccount, other: TestAccount) => Json, ErrorCode]>([
+    ["itself", (me) => ({ followedUid: me.uid }), "invalid-argument"],
+    ["an account without a record", () => ({ followedUid: "nobody" }), "not-found"],
+    ["no uid", () => ({}), "invalid-argument"],
+  ])("refuses to follow %s", async (_title, data, code) => {
+    const me = await account({ toBeGiven: 3, coins: 0 });
+    const other = await account({ toBeGiven: 3 });
+    expect((await call(me, "followUser", data(me, other))).code).toBe(code);
+    expect(await stored(me.uid)).toMatchObject({ coins: 0 });
+  });
+
+  it("credits 50 overlapping follows of an account owed 5 exactly once each", async () => {
+    const target = await account({ username: "star", toBeGiven: 5, gainedFollowers: 10, isFollowable: true });
+    const followers = await Promise.all(Array.from({ length: 50 }, () => account({ coins: 0 })));
+    const answers = await Promise.all(followers.map((f) => call(f, "followUser", { followedUid: target.uid })));
+    expect(answers.every((answer) => answer.result === true)).toBe(true);
+    expect(await stored(target.uid)).toMatchObject({ gainedFollowers: 60, toBeGiven: 0, isFollowable: false });
+    for (const follower of followers) {
+      expect(await stored(follower.uid)).toMatchObject({ coins: 2, followingsList: ["star"] });
+    }
+  });
+});
+
+describe("removeCoins", () => {
+  it.each([
+    [5, 2],
+    [2, 0],
+    [0, 0],
+  ])("%i coins leave %i", async (before, after) => {
+    const me = await account({ coins: before });
+    expect(await call(me, "removeCoins")).toEqual({ code: "ok", result: { coins: after } });
+    expect((await stored(me.uid))?.coins).toBe(after);
+  });
+
+  it("never goes below 0 under parallel penalties", async () => {
+    const me = await account({ coins: 10 });
+    await Promise.all(Array.from({ length: 8 }, () => call(me, "removeCoins")));
+    expect((await stored(me.uid))?.coins).toBe(0);
+  });
+
+  it("refuses an account without a record", async () => {
+    expect((await call(await account(null), "removeCoins")).code).toBe("failed-precondition");
+  });
+});
+
+describe("userRewarded", () => {
+  it("grants the 10-coin reward twice (share and review), then refuses", async () => {
+    const me = await account({ coins: 1 });
+    expect((await call(me, "userRewarded", { reward: 10 })).result).toEqual({ coins: 11 });
+    expect((await call(me, "userRewarded", { reward: 10 })).result).toEqual({ coins: 21 });
+    expect((await call(me, "userRewarded", { reward: 10 })).code).toBe("failed-precondition");
+    expect((await stored(me.uid))?.coins).toBe(21);
+  });
+
+  it.each([[1_000], [-10], ["10"], [0]])("refuses the reward %s", async (reward) => {
+    const me = await account({ coins: 1 });
+    expect((await call(me, "userRewarded", { reward })).code).toBe("permission-denied");
+    expect((await stored(me.uid))?.coins).toBe(1);
+  });
+});
+
+describe("exchangeUserCoins", () => {
+  it.each<[string, DocumentData, number, DocumentData]>([
+    ["30 coins at 3", { coins: 30, toBeGiven: 0 }, 10, { coins: 0, toBeGiven: 10, isFollowable: true }],
+    ["100 coins at 3", { coins: 100 }, 33, { coins: 1, toBeGiven: 33, isFollowable: true }],
+    ["29 coins", { coins: 29, toBeGiven: 0 }, 0, { coins: 29, toBeGiven: 0 }],
+    ["a debt of -2", { coins: 30, toBeGiven: -2 }, 10, { coins: 0, toBeGiven: 10 }],
+    ["a debt of 4 already owed", { coins: 30, toBeGiven: 4 }, 14, { coins: 0, toBeGiven: 14 }],
+  ])("%s", async (_title, fields, bought, after) => {
+    const me = await account(fields);
+    expect((await call(me, "exchangeUserCoins")).result).toEqual({ bought });
+    expect(await stored(me.uid)).toMatchObject(after);
+  });
+
+  it("uses the price 3 when the settings have none, and 31 coins at 10 buy 3", async () => {
+    await admin.set("settings", "generalSettings", { followReward: 2 });
+    const me = await account({ coins: 31 });
+    expect((await call(me, "exchangeUserCoins")).result).toEqual({ bought: 10 });
+    await admin.set("settings", "generalSettings", { followerPrice: 10 });
+    const other = await account({ coins: 31 });
+    expect((await call(other, "exchangeUserCoins")).result).toEqual({ bought: 3 });
+    expect((await stored(other.uid))?.coins).toBe(1);
+  });
+
+  it("never spends the same coins twice when exchanges overlap", async () => {
+    const me = await account({ coins: 60 });
+    await Promise.all(Array.from({ length: 5 }, () => call(me, "exchangeUserCoins")));
+    expect(await stored(me.uid)).toMatchObject({ coins: 0, toBeGiven: 20 });
+  });
+});
+
+const purchase = (purchaseId: string, productId: string, extra: Record<string, Json> = {}) => ({
+  purchase: { purchaseId, productId, status: "completed", uid: "someone-else", purchasedCoins: 1_000_000, ...extra },
+});
+
+describe("userPurchasedCoins and updatePuchase", () => {
+  it("credits the catalogue's amount to the caller once per purchase id", async () => {
+    const me = await account({ coins: 5, nbrOfPurchase: 0 });
+    expect(await call(me, "userPurchasedCoins", purchase("GPA.1", "tik250"))).toEqual({
+      code: "ok",
+      result: { purchasedCoins: 250 },
+    });
+    expect((await call(me, "userPurchasedCoins", purchase("GPA.1", "tik250"))).code).toBe("already-exists");
+    expect(await stored(me.uid)).toMatchObject({ coins: 255, nbrOfPurchase: 1 });
+    expect((await admin.get("purchases", "GPA.1"))?.data).toMatchObject({
+      orderId: "GPA.1",
+      uid: me.uid,
+      purchasedCoins: 250,
+      status: "completed",
+    });
+  });
+
+  it.each([["tik999"], ["special_likes_100"], [""]])("refuses the product %j", async (productId) => {
+    const me = await account({ coins: 5 });
+    expect((await call(me, "userPurchasedCoins", purchase("GPA.2", productId))).code).toBe("failed-precondition");
+    expect((await stored(me.uid))?.coins).toBe(5);
+  });
+
+  it("records an offer as the caller's, without coins, and never over another account's purchase", async () => {
+    const me = await account();
+    const other = await account();
+    expect((await call(me, "updatePuchase", purchase("GPA.3", "special_likes_100", { status: "pending" }))).code).toBe(
+      "ok",
+    );
+    expect((await admin.get("purchases", "GPA.3"))?.data).toMatchObject({ uid: me.uid, purchasedCoins: 0 });
+    expect((await call(other, "updatePuchase", purchase("GPA.3", "special_likes_100"))).code).toBe("permission-denied");
+    expect((await call(me, "updatePuchase", purchase("GPA.4", "tik100"))).code).toBe("failed-precondition");
+  });
+});
+
+describe("disableUser, deleteUser, deleteTiktokId", () => {
+  it("disables the caller's own record with a fixed message", async () => {
+    const me = await account({ username: "ann", isActive: true, isFollowable: true });
+    const message = "Your account is private! this can block your Orvex account";
+    expect((await call(me, "disableUser", { username: "ann", message })).result).toEqual({ disabled: 1 });
+    expect(await stored(me.uid)).toMatchObject({ privateMessage: message, isActive: false, isFollowable: false });
+  });
+
+  it.each<[string, string, string, ErrorCode | "ok"]>([
+    ["a username that matches nothing", "nobody", "Your TikTok username is not found!", "ok"],
+    ["another account's username", "bob", "Your TikTok username is not found!", "ok"],
+    ["the username in other letter case", "Ann", "Your TikTok username is not found!", "ok"],
+    ["a message of the caller's choosing", "ann", "Banned by admin", "permission-denied"],
+  ])("writes nothing for %s", async (_title, username, message, code) => {
+    const me = await account({ username: "ann", isActive: true });
+    const bob = await account({ username: "bob", isActive: true });
+    expect((await call(me, "disableUser", { username, message })).code).toBe(code);
+    expect(await stored(me.uid)).toEqual({ uid: me.uid, username: "ann", isActive: true });
+    expect(await stored(bob.uid)).toEqual({ uid: bob.uid, username: "bob", isActive: true });
+  });
+
+  it.each<[string, DocumentData, string | null, ErrorCode | "ok"]>([
+    ["a blacklisted username", { username: "spam", tiktokId: "1" }, "spam", "ok"],
+    ["a blacklisted TikTok id", { username: "x", tiktokId: "6601" }, "6601", "ok"],
+    ["a blacklisted uid", { username: "x", tiktokId: "1" }, "uid", "ok"],
+    ["an account on no list", { username: "x", tiktokId: "1" }, null, "permission-denied"],
+  ])("deleteUser of %s", async (_title, fields, listed, code) => {
+    const me = await account();
+    const victim = await account(fields);
+    if (listed) await admin.set("blacklist", listed === "uid" ? victim.uid : listed, {});
+    expect((await call(me, "deleteUser", { uid: victim.uid })).code).toBe(code);
+    expect((await stored(victim.uid)) === undefined).toBe(code === "ok");
+  });
+
+  it.each<[string, DocumentData, ErrorCode | "ok", DocumentData]>([
+    ["a numeric id", { tiktokId: 42, isActive: true }, "ok", { isActive: false }],
+    ["no id", { isActive: true }, "ok", { isActive: false }],
+    ["a text id", { tiktokId: "42", isActive: true }, "failed-precondition", { tiktokId: "42", isActive: true }],
+  ])("deleteTiktokId on %s", async (_title, fields, code, after) => {
+    const me = await account();
+    const other = await account(fields);
+    expect((await call(me, "deleteTiktokId", { uid: other.uid })).code).toBe(code);
+    expect(await stored(other.uid)).toEqual({ uid: other.uid, ...after });
+  });
+});
+
+describe("updateUserData", () => {
+  const linked = (uid: string, extra: Record<string, Json> = {}) => ({
+    user: {
+      uid,
+      tiktokId: "777",
+      username: "Ann",
+      picture: "p.png",
+      isActive: true,
+      privateMessage: "",
+      msToken: "t",
+      ...extra,
+    },
+  });
+
+  it("gives a new record its starting values, whatever the caller sends", async () => {
+    const me = await account(null);
+    expect((await call(me, "updateUserData", linked(me.uid, { coins: 1_000_000 }))).code).toBe("ok");
+    expect(await stored(me.uid)).toMatchObject({
+      username: "ann",
+      tiktokId: "777",
+      coins: 20,
+      toBeGiven: 0,
+      gainedFollowers: 0,
+      followingsList: [],
+      isActive: true,
+      isFollowable: false,
+      nbrOfPurchase: 0,
+    });
+  });
+
+  it("keeps the stored counters of an existing record", async () => {
+    const counters = { coins: 17, gainedFollowers: 4, toBeGiven: 2, followingsList: ["x"], nbrOfPurchase: 1 };
+    const me = await account({ ...counters, rewardedVideoWatches: 3, createdAt: new Timestamp(100, 0) });
+    await call(me, "updateUserData", linked(me.uid));
+    expect(await stored(me.uid)).toMatchObject({
+      ...counters,
+      rewardedVideoWatches: 3,
+      createdAt: new Timestamp(100, 0),
+    });
+  });
+
+  it.each<[string, string, boolean]>([
+    ["lifts an ordinary disabling", "Your TikTok username is not found!", true],
+    ["keeps a purchase-check disabling", "We check the validity of your purchase", false],
+  ])("%s", async (_title, message, active) => {
+    const me = await account({ coins: 1, isActive: false, privateMessage: message });
+    await call(me, "updateUserData", linked(me.uid));
+    expect(await stored(me.uid)).toMatchObject({ isActive: active, privateMessage: active ? "" : message });
+  });
+
+  it.each<[string, (me: TestAccount) => Json, ErrorCode]>([
+    ["another account's record", () => linked("someone-else"), "permission-denied"],
+    ["a blacklisted username", (me) => linked(me.uid, { username: "Spam" }), "permission-denied"],
+    ["a record without TikTok id", (me) => ({ user: { uid: me.uid } }), "invalid-argument"],
+  ])("refuses %s", async (_title, data, code) => {
+    await admin.set("blacklist", "spam", {});
+    const me = await account(null);
+    expect((await call(me, "updateUserData", data(me))).code).toBe(code);
+  });
+});
+
+describe("what a client cannot do through the documents directly", () => {
+  it.each<[string, (me: TestAccount, other: TestAccount) => Promise<ReturnType<typeof outcome>>]>([
+    ["raise its own coins", (me) => send(me, (api) => api.update("users", me.uid, { coins: { $inc: 100 } }))],
+    [
+      "lower another account's debt",
+      (me, other) => send(me, (api) => api.update("users", other.uid, { toBeGiven: 0 })),
+    ],
+    ["read another account's record", (me, other) => send(me, (api) => api.get("users", other.uid))],
+    [
+      "lift a purchase-check disabling",
+      (me) => send(me, (api) => api.update("users", me.uid, { isActive: true, privateMessage: "" })),
+    ],
+    [
+      "make itself followable without a debt",
+      (me) => send(me, (api) => api.update("users", me.uid, { isFollowable: true })),
+    ],
+  ])("%s", async (_title, attempt) => {
+    const me = await account({
+      coins: 1,
+      toBeGiven: 0,
+      isActive: false,
+      privateMessage: "We check the validity of your purchase",
+    });
+    const other = await account({ toBeGiven: 5 });
+    expect(await attempt(me, other)).toBe("permission-denied");
+    expect(await stored(me.uid)).toMatchObject({ coins: 1, isActive: false });
+    expect(await stored(other.uid)).toMatchObject({ toBeGiven: 5 });
+  });
+
+  it("still saves its token with the server's time", async () => {
+    const me = await account({ coins: 1 });
+    const api = documentsApi(running.server, me);
+    expect(
+      outcome(await api.set("users", me.uid, { msToken: "abc", msTokenExpire: { $serverTime: true } }, true)),
+    ).toBe("ok");
+    expect(outcome(await api.set("users", me.uid, { msTokenExpire: { $ts: [0, 0] } }, true))).toBe("permission-denied");
+  });
+});
+
+async function send(
+  me: TestAccount,
+  attempt: (api: ReturnType<typeof documentsApi>) => ReturnType<ReturnType<typeof documentsApi>["get"]>,
+): Promise<ReturnType<typeof outcome>> {
+  return outcome(await attempt(documentsApi(running.server, me)));
+}

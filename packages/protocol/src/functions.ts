@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from "./codec";
-import { Purchase } from "./records/purchase";
+import { Purchase, type PurchaseFields } from "./records/purchase";
 import type { User, UserRecordPorts } from "./records/user";
 
 /*
@@ -42,25 +42,7 @@ export interface UserRewardedAnswer {
 }
 
 /** A purchase's fields as the app holds them; `transactionDate` is always the server's. */
-export interface PurchaseCallData {
-  readonly purchaseId: string;
-  readonly uid: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-  readonly productId: string | null;
-  readonly status: string | null;
-  readonly type: string | null;
-  readonly videoLink: string | null;
-  readonly smmOrderId: number | null;
-  readonly quantity: number | null;
-  readonly transactionId: string | null;
-  readonly purchaseToken: string | null;
-  readonly transactionReceipt: string | null;
-  readonly signatureAndroid: string | null;
-  readonly purchaseStateAndroid: number | null;
-  readonly checkLink: string | null;
-  readonly purchasedCoins: number | null;
-}
+export type PurchaseCallData = Omit<PurchaseFields, "transactionDate">;
 
 export interface UserPurchasedCoinsRequest {
   readonly purchase: PurchaseCallData;

@@ -46,6 +46,14 @@ export interface ServerConfig {
     readonly tokenCacheSeconds: number;
   };
 
+  readonly purchases: {
+    /**
+     * Credits coin purchases without checking them with the store. Only for tests and the offline
+     * demo: until purchases are verified with the store, a live server refuses them.
+     */
+    readonly acceptUnverified: boolean;
+  };
+
   readonly storage: {
     readonly maxObjectBytes: number;
     readonly contentTypes: readonly string[];
@@ -161,6 +169,9 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     tiktok: {
       webHost: tiktokWebHost,
       tokenCacheSeconds: integer(env, "ORVEX_TOKEN_CACHE_SECONDS", 300, 0, 86_400),
+    },
+    purchases: {
+      acceptUnverified: flag(env, "ORVEX_ACCEPT_UNVERIFIED_PURCHASES", false),
     },
     storage: {
       maxObjectBytes: integer(env, "ORVEX_STORAGE_MAX_BYTES", 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),

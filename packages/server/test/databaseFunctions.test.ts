@@ -10,7 +10,7 @@ let running: TestServer;
 let admin: DocumentStore;
 
 beforeEach(async () => {
-  running = await startServer();
+  running = await startServer({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
   admin = createDocumentStore(running.database.db);
   await admin.set("settings", "generalSettings", {
     followReward: 2,
@@ -164,6 +164,24 @@ describe("exchangeUserCoins", () => {
 
 const purchase = (purchaseId: string, productId: string, extra: Record<string, Json> = {}) => ({
   purchase: { purchaseId, productId, status: "completed", uid: "someone-else", purchasedCoins: 1_000_000, ...extra },
+});
+
+describe("userPurchasedCoins on a server that cannot check purchases with the store", () => {
+  it("refuses every coin purchase", async () => {
+    const strict = await startServer();
+    try {
+      const me = await createTestAccount(strict.database.db);
+      const response = await strict.server.inject({
+        method: "POST",
+        url: "/v1/functions/userPurchasedCoins",
+        headers: me.headers,
+        payload: { data: purchase("GPA.9", "tik250") },
+      });
+      expect(response.json()).toMatchObject({ error: { code: "failed-precondition" } });
+    } finally {
+      await strict.close();
+    }
+  });
 });
 
 describe("userPurchasedCoins and updatePuchase", () => {

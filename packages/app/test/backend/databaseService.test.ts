@@ -14,7 +14,7 @@ let lines: string[];
 let service: DatabaseService;
 
 beforeAll(async () => {
-  server = await ListeningServer.start();
+  server = await ListeningServer.start({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
   admin = createDocumentStore(server.database.db);
   await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3, newUserFreeCoins: 20 });
   client = backendClient(server.url);

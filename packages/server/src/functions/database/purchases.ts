@@ -39,7 +39,11 @@ function purchaseOf(data: unknown): Purchase {
  * settings, never from the caller, and a purchase id is credited once: a second call with it is
  * refused, so replaying a purchase does not mint coins.
  */
-export const userPurchasedCoins: CallableFunction = async (data, { account, documents }) => {
+export const userPurchasedCoins: CallableFunction = async (data, { account, documents, config }) => {
+  // Without a check with the store, anyone could claim a pack with a made-up purchase id.
+  if (!config.purchases.acceptUnverified) {
+    throw new BackendError("failed-precondition", "Coin purchases cannot be verified with the store yet");
+  }
   const purchase = purchaseOf(data);
   const productId = purchase.productId ?? "";
   const amount = coinProducts(await readSettings(documents)).includes(productId) ? coinAmount(productId) : null;

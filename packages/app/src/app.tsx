@@ -14,8 +14,10 @@ import { cachedLastUpdateVersion, hasCachedSettings } from "./router/cachedSetti
 import type { RouterDeps } from "./router/routerDeps";
 import { SettingsGate } from "./router/SettingsGate";
 import { NewVersionPage } from "./screens/newVersionPage/NewVersionPage";
+import { DatabaseProvider } from "./services/database/DatabaseProvider";
 import type { DatabaseService } from "./services/database/databaseService";
 import { SharedPref } from "./services/sharedPref/sharedPref";
+import { appUsernameScreenDeps, UsernameScreenDepsProvider } from "./usernameSubmission/usernameScreenDeps";
 
 export interface AppProps {
   readonly registry: HolderRegistry;
@@ -26,11 +28,16 @@ export interface AppProps {
 
 /** The application root: the holders, the sign-in repository and the texts every screen reaches. */
 export function App(props: AppProps) {
+  const [usernameDeps] = useState(() => appUsernameScreenDeps(props.database, props.repository));
   return (
     <HolderRegistryProvider registry={props.registry}>
       <AuthenticationRepositoryProvider repository={props.repository}>
         <LocaleProvider>
-          <AppView database={props.database} />
+          <DatabaseProvider database={props.database}>
+            <UsernameScreenDepsProvider deps={usernameDeps}>
+              <AppView database={props.database} />
+            </UsernameScreenDepsProvider>
+          </DatabaseProvider>
         </LocaleProvider>
       </AuthenticationRepositoryProvider>
     </HolderRegistryProvider>

@@ -72,6 +72,10 @@ export async function startUp(deps: StartUpDeps = appStartUpDeps): Promise<Start
 
   setBlocObserver(new AppBlocObserver());
   const repository = createAuthenticationRepository(backend.auth);
-  const registry = registerAppHolders(new HolderRegistry(), { platform, authenticationRepository: repository });
+  const registry = registerAppHolders(new HolderRegistry(), {
+    platform,
+    database,
+    authenticationRepository: repository,
+  });
   return { registry, repository, database };
 }

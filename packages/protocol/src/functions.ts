@@ -19,6 +19,7 @@ export const DATABASE_FUNCTIONS = [
   "deleteTiktokId",
   "updateUserData",
   "exchangeUserCoins",
+  "getUserToFollow",
 ] as const;
 export type DatabaseFunctionName = (typeof DATABASE_FUNCTIONS)[number];
 
@@ -96,6 +97,17 @@ export type ExchangeUserCoinsRequest = Record<string, never>;
 export interface ExchangeUserCoinsAnswer {
   readonly bought: number;
 }
+
+export type GetUserToFollowRequest = Record<string, never>;
+/** What the follow page shows of the account proposed to the caller. */
+export interface UserToFollow {
+  readonly uid: string;
+  readonly username: string;
+  readonly tiktokId: string;
+  readonly picture: string | null;
+}
+/** The account proposed next (and moved to the back of the queue); null when nobody is left. */
+export type GetUserToFollowAnswer = UserToFollow | null;
 
 /** The messages an account may disable itself with; the server refuses every other text. */
 export const DISABLE_MESSAGES = {

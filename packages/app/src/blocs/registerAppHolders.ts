@@ -2,11 +2,16 @@ import type { AuthenticationRepository } from "@orvex/authentication-repository"
 import { registerAuthHolders } from "../authentication/registerAuthHolders";
 import { registerHashtagHolders } from "../hashtag/registerHashtagHolders";
 import type { Platform } from "../platform/index";
+import type { DatabaseService } from "../services/database/databaseService";
+import { registerHomeHolders } from "../sideMenu/registerHomeHolders";
 import type { HolderRegistry } from "./core/registry";
 import { InternetCubit } from "./internet/internetCubit";
+import { registerUserHolders } from "./user/registerUserHolders";
+import { registerUserToFollowHolders } from "./userToFollow/registerUserToFollowHolders";
 
 export interface AppHolderDeps {
   readonly platform: Platform;
+  readonly database: DatabaseService;
   /** The application root's repository, behind the sign-in state. */
   readonly authenticationRepository: AuthenticationRepository;
 }
@@ -17,7 +22,10 @@ export interface AppHolderDeps {
  */
 export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps): HolderRegistry {
   registry.register(InternetCubit, () => new InternetCubit(deps.platform.connectivity));
+  registerUserHolders(registry, { database: deps.database });
+  registerUserToFollowHolders(registry, { database: deps.database });
   registerHashtagHolders(registry, { http: deps.platform.http });
+  registerHomeHolders(registry);
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });
   return registry;

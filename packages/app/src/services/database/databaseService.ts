@@ -3,6 +3,7 @@ import {
   type DisableUserAnswer,
   type ExchangeUserCoinsAnswer,
   FieldValue,
+  isJsonObject,
   type Json,
   type JsonObject,
   Purchase,
@@ -27,6 +28,17 @@ export interface DatabaseServiceOptions {
 }
 
 const SETTINGS_ID = "generalSettings";
+
+/** The server's proposal as a record of the fields the follow page shows; anything else fails. */
+function userToFollowOf(answer: Json): User {
+  const fields: JsonObject = isJsonObject(answer) ? answer : {};
+  const { uid, username, tiktokId, picture = null } = fields;
+  if (typeof uid !== "string" || typeof username !== "string" || typeof tiktokId !== "string") {
+    throw new Error("getUserToFollow: the answer is not a user");
+  }
+  if (picture !== null && typeof picture !== "string") throw new Error("getUserToFollow: the picture is not a text");
+  return User.fromSnapshot({ id: uid, exists: true, data: { uid, username, tiktokId, picture } });
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -187,6 +199,16 @@ export class DatabaseService {
   async deleteUser(uid: string): Promise<void> {
     await this.#call("deleteUser", { uid });
     this.#log(`Deleted User: ${uid}`);
+  }
+
+  /**
+   * The account to propose next, or nothing when nobody is left. The server chooses it and moves
+   * it to the back of the queue in one step, so callers at the same moment get different accounts.
+   * Failures reach the caller, which shows them as a failed load.
+   */
+  async getUserToFollow(): Promise<User | undefined> {
+    const answer = await this.#call("getUserToFollow", {});
+    return answer === null ? undefined : userToFollowOf(answer);
   }
 
   /** Removes a `tiktokId` that is not a text from a proposed account's record; not waited for. */

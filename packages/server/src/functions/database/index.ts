@@ -2,6 +2,7 @@ import type { FunctionRegistry } from "../registry";
 import { deleteTiktokId, deleteUser, disableUser } from "./accountChecks";
 import { exchangeUserCoins, removeCoins, userRewarded } from "./coins";
 import { followUser } from "./followUser";
+import { getUserToFollow } from "./getUserToFollow";
 import { updatePuchase, userPurchasedCoins } from "./purchases";
 import { updateUserData } from "./updateUserData";
 
@@ -17,5 +18,6 @@ export function registerDatabaseFunctions(registry: FunctionRegistry): void {
     .register("deleteUser", deleteUser)
     .register("deleteTiktokId", deleteTiktokId)
     .register("updateUserData", updateUserData)
-    .register("exchangeUserCoins", exchangeUserCoins);
+    .register("exchangeUserCoins", exchangeUserCoins)
+    .register("getUserToFollow", getUserToFollow);
 }

@@ -1,0 +1,59 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { hideCurrentSnackBar, showSnackBar } from "../../common/snackBar";
+import { config } from "../../config";
+import { debugLog } from "../../logger";
+import { chooseLauncher, type Launcher } from "../../platform/launcher";
+import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle";
+import type { DatabaseService } from "../../services/database/databaseService";
+import { SharedPref } from "../../services/sharedPref/sharedPref";
+
+/** The database operations of a judged follow. */
+export type FollowDatabase = Pick<DatabaseService, "followUser" | "deleteUser">;
+
+/** The local cache's two operations used here (the static side of `SharedPref` satisfies it). */
+export type FollowCache = Pick<typeof SharedPref, "getDataFromSharedPref" | "saveDataToSharedPref">;
+
+/** The app's snack bars: one on screen at a time, later ones wait their turn. */
+export interface SnackBars {
+  show(message: string): void;
+  /** Takes away the one on screen, if any; those waiting stay queued. */
+  removeCurrent(): void;
+}
+
+/** What the follow page needs from outside the view tree. */
+export interface FollowPageDeps {
+  readonly database: FollowDatabase;
+  readonly cache: FollowCache;
+  readonly launcher: Launcher;
+  readonly lifecycle: AppLifecycle;
+  readonly snackBars: SnackBars;
+  readonly tiktokMobileWebHost: string;
+  readonly reservedUsername: string;
+  readonly log: (line: string) => void;
+}
+
+/** The platform's own services around the database service the application root owns. */
+export function appFollowPageDeps(owned: Pick<FollowPageDeps, "database">): FollowPageDeps {
+  return {
+    ...owned,
+    cache: SharedPref,
+    launcher: chooseLauncher(),
+    lifecycle: appLifecycle(),
+    snackBars: { show: showSnackBar, removeCurrent: hideCurrentSnackBar },
+    tiktokMobileWebHost: config.tiktokMobileWebHost,
+    reservedUsername: config.reservedUsername,
+    log: (line) => debugLog.write(line),
+  };
+}
+
+const DepsContext = createContext<FollowPageDeps | undefined>(undefined);
+
+export function FollowPageDepsProvider(props: { deps: FollowPageDeps; children: ReactNode }) {
+  return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
+}
+
+export function useFollowPageDeps(): FollowPageDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error("useFollowPageDeps() used outside <FollowPageDepsProvider>");
+  return deps;
+}

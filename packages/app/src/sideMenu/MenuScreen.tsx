@@ -1,0 +1,95 @@
+import { IonIcon } from "@ionic/react";
+import type { User } from "@orvex/protocol";
+import { logOutOutline, pencil } from "ionicons/icons";
+import { useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { AuthenticationBloc } from "../authentication/authenticationBloc";
+import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";
+import { useHolder } from "../blocs/core/react";
+import { elevatedButtonStyle2 } from "../common/buttonStyles";
+import { config } from "../config";
+import { useS } from "../l10n/LocaleProvider";
+import type { MenuItemModel } from "../models/menuItemModel";
+import { SideMenuCubit } from "./sideMenuCubit";
+import "./MenuScreen.css";
+
+/** Shown when the cached user has no picture, or its address does not load. */
+export const PLACEHOLDER_PICTURE = "/assets/images/default_avatar.svg";
+
+export interface MenuScreenProps {
+  readonly menuItems: readonly MenuItemModel[];
+  /** Read once, when the panel is created; a later change of the cache shows with a new panel. */
+  readonly readUser: () => User;
+  readonly closeMenu: () => void;
+  readonly supportEmailAddress?: string;
+}
+
+/** The side menu's panel: who is signed in, the entries, logout and how to reach us. */
+export function MenuScreen(props: MenuScreenProps) {
+  const s = useS();
+  const navigate = useNavigate();
+  const sideMenu = useHolder(SideMenuCubit);
+  const authentication = useHolder(AuthenticationBloc);
+  const [user] = useState(props.readUser);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const picture = !pictureFailed && user.picture ? user.picture : PLACEHOLDER_PICTURE;
+  const supportEmailAddress = props.supportEmailAddress ?? config.supportEmailAddress;
+
+  return (
+    <nav className="menu-screen" data-testid="menuScreen">
+      <img
+        className="menu-screen__picture"
+        src={picture}
+        alt=""
+        data-testid="menuScreen_picture"
+        onError={() => setPictureFailed(true)}
+      />
+      <button
+        type="button"
+        className="menu-screen__username"
+        data-testid="menuScreen_username"
+        onClick={() => navigate("/username?update=true")}
+      >
+        <IonIcon icon={pencil} aria-hidden="true" />
+        <b>@{user.username ?? ""}</b>
+      </button>
+      <div className="menu-screen__bar" />
+      <ul className="menu-screen__entries">
+        {props.menuItems.map((item, position) => (
+          <li key={item.title}>
+            <button
+              type="button"
+              className="menu-screen__entry"
+              data-testid={`menuScreen_entry_${position}`}
+              onClick={() => {
+                sideMenu.showPage(position);
+                props.closeMenu();
+              }}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <span>{item.title}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className={`${elevatedButtonStyle2} menu-screen__logout`}
+        data-testid="menuScreen_logout"
+        onClick={() => {
+          props.closeMenu();
+          authentication.add(new AuthenticationLogoutRequested());
+        }}
+      >
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        {s.logout}
+      </button>
+      <footer className="menu-screen__footer" data-testid="menuScreen_footer">
+        <p>Have you any questions?</p>
+        <p>
+          contact us at <b>{supportEmailAddress}</b>
+        </p>
+      </footer>
+    </nav>
+  );
+}

@@ -1,0 +1,52 @@
+import type { AuthenticationRepository } from "@orvex/authentication-repository";
+import { createContext, type ReactNode, useContext } from "react";
+import { hideCurrentSnackBar, showSnackBar } from "../common/snackBar";
+import { createTiktokUserService } from "../repositories/tiktokUserService/appTiktokUserService";
+import type { DatabaseService } from "../services/database/databaseService";
+import type { UsernameLinkService } from "./usernameSubmissionCubit";
+
+/** The snack bars the page shows: one on screen at a time. */
+export interface UsernameSnackBars {
+  show(message: string, tone?: "failure"): void;
+  /** Takes away the one on screen, if any. */
+  removeCurrent(): void;
+}
+
+/** What the username page needs from outside the view tree. */
+export interface UsernameScreenDeps {
+  /** A new profile reader, holding the account signed in at the moment it is made. */
+  readonly linkService: () => UsernameLinkService;
+  readonly snackBars: UsernameSnackBars;
+}
+
+// The app's queue has no colours yet, so a failure shows as an ordinary snack bar.
+const appSnackBars: UsernameSnackBars = {
+  show: (message) => showSnackBar(message),
+  removeCurrent: hideCurrentSnackBar,
+};
+
+/** The page's dependencies in the app: the root's database service and sign-in repository. */
+export function appUsernameScreenDeps(
+  database: DatabaseService,
+  repository: Pick<AuthenticationRepository, "currentUser">,
+): UsernameScreenDeps {
+  return {
+    linkService: () => {
+      const account = repository.currentUser;
+      return createTiktokUserService(database, account.isEmpty ? null : { uid: account.uid });
+    },
+    snackBars: appSnackBars,
+  };
+}
+
+const DepsContext = createContext<UsernameScreenDeps | undefined>(undefined);
+
+export function UsernameScreenDepsProvider(props: { deps: UsernameScreenDeps; children: ReactNode }) {
+  return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
+}
+
+export function useUsernameScreenDeps(): UsernameScreenDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error("useUsernameScreenDeps() used outside <UsernameScreenDepsProvider>");
+  return deps;
+}

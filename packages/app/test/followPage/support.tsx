@@ -1,0 +1,177 @@
+import type { AppSettings, User } from "@orvex/protocol";
+import type { ReactNode } from "react";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { vi } from "vitest";
+import { HolderRegistryProvider } from "../../src/blocs/core/react";
+import { HolderRegistry } from "../../src/blocs/core/registry";
+import { UserBloc } from "../../src/blocs/user/userBloc";
+import { UserStreamLoadedEvent } from "../../src/blocs/user/userEvent";
+import { UserToFollowBloc } from "../../src/blocs/userToFollow/userToFollowBloc";
+import { DebugLog } from "../../src/logger";
+import { IgProfile } from "../../src/models/igProfile";
+import type { UserData } from "../../src/models/userData/userData";
+import type { LifecycleMessage, LifecycleReceiver } from "../../src/platform/lifecycle";
+import type { FollowValidator } from "../../src/realFollowers/followPage/followCheck";
+import type { FollowPageDeps } from "../../src/realFollowers/followPage/followPageDeps";
+import { FollowPageDepsProvider } from "../../src/realFollowers/followPage/followPageDeps";
+import type { CachedData } from "../../src/services/sharedPref/readCache";
+import type { CacheSave } from "../../src/services/sharedPref/writeCache";
+import { renderWithTexts } from "../common/withTexts";
+import { profile, settings, user } from "../sharedPref/fixtures";
+
+/** The current user (alice) and the user the queue proposes (bob). */
+export const currentUser = user;
+export const bob = user.copyWith({
+  uid: "uid-bob",
+  tiktokId: "6900000000000000002",
+  username: "bob",
+  picture: "https://pictures.example/bob.jpg",
+});
+export { profile, settings };
+
+/** What the queue's next load finds: a user, nobody, or a failure. */
+export type QueueAnswer = User | undefined | Error;
+
+/** The server's side of the queue: each load answers the current `answer` and is counted. */
+export class QueueSource {
+  answer: QueueAnswer = undefined;
+  loads = 0;
+
+  async getUserToFollow(): Promise<User | undefined> {
+    this.loads += 1;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+/** Records the resets and loads a follow check asks of the queue. */
+export function recordingQueue() {
+  const calls: ("initialize" | "load")[] = [];
+  return { calls, initialize: () => calls.push("initialize"), load: () => calls.push("load") };
+}
+
+/** Delivers lifecycle messages to whichever receiver was set last, as the platform does. */
+export class FakeLifecycle {
+  receiver: LifecycleReceiver | null = null;
+
+  setReceiver(receiver: LifecycleReceiver): void {
+    this.receiver = receiver;
+  }
+
+  send(message: LifecycleMessage): void {
+    this.receiver?.(message);
+  }
+}
+
+export interface Harness {
+  readonly deps: FollowPageDeps;
+  /** The queue a follow check is given outside a page. */
+  readonly queue: ReturnType<typeof recordingQueue>;
+  readonly lifecycle: FakeLifecycle;
+  /** Every snack bar shown, and "(removed)" where the one on screen was taken away. */
+  readonly snackBars: string[];
+  readonly opened: string[];
+  readonly saves: CacheSave[];
+  readonly followUser: ReturnType<typeof vi.fn<(follower: User, followed: User) => Promise<true | undefined>>>;
+  readonly deleteUser: ReturnType<typeof vi.fn<(uid: string) => Promise<void>>>;
+  readonly lines: string[];
+}
+
+export function harness(options: { blacklist?: readonly string[]; cachedProfile?: UserData } = {}): Harness {
+  const lifecycle = new FakeLifecycle();
+  const snackBars: string[] = [];
+  const opened: string[] = [];
+  const saves: CacheSave[] = [];
+  const lines: string[] = [];
+  const followUser = vi.fn(async (_follower: User, _followed: User): Promise<true | undefined> => true);
+  const deleteUser = vi.fn(async (_uid: string) => {});
+  const cached: CachedData = {
+    user: currentUser,
+    userData: options.cachedProfile ?? profile,
+    settings,
+    sharedPrefsLastUpdate: null,
+    totalRewards: null,
+    blacklist: options.blacklist ?? null,
+    igProfile: new IgProfile("", "", ""),
+  };
+  const deps: FollowPageDeps = {
+    database: { followUser, deleteUser },
+    cache: {
+      getDataFromSharedPref: () => cached,
+      saveDataToSharedPref: (save = {}) => {
+        saves.push(save);
+      },
+    },
+    launcher: {
+      openUrl: async (url) => {
+        opened.push(url);
+      },
+    },
+    lifecycle,
+    snackBars: {
+      show: (message) => snackBars.push(message),
+      removeCurrent: () => snackBars.push("(removed)"),
+    },
+    tiktokMobileWebHost: "https://m.tiktok.com",
+    reservedUsername: "orv5",
+    log: (line) => lines.push(line),
+  };
+  return { deps, queue: recordingQueue(), lifecycle, snackBars, opened, saves, followUser, deleteUser, lines };
+}
+
+/** A validator whose answer the test gives when it chooses to. */
+export function pendingValidator() {
+  const answers: ((valid: boolean) => void)[] = [];
+  const isFollowValide = vi.fn(
+    (_userData: UserData, _lastFollowNotDetected: boolean) =>
+      new Promise<boolean>((resolve) => {
+        answers.push(resolve);
+      }),
+  );
+  const validator: FollowValidator = { isFollowValide };
+  return { validator, isFollowValide, answer: (valid: boolean) => answers.shift()?.(valid) };
+}
+
+function Location() {
+  const location = useLocation();
+  return <span data-testid="location">{`${location.pathname}${location.search}`}</span>;
+}
+
+/** The user holder already showing the given user and settings, and the queue on `source`. */
+export async function appRegistry(
+  shown: User,
+  shownSettings: AppSettings = settings,
+  source: QueueSource = new QueueSource(),
+): Promise<{ registry: HolderRegistry; queue: UserToFollowBloc }> {
+  const bloc = new UserBloc(
+    {
+      getUserStream: () => () => {},
+      getSettings: async () => undefined,
+      getUser: async () => undefined,
+      exchangeUserCoins: async () => 0,
+    },
+    { setInstance: async () => {}, getDataFromSharedPref: () => ({}) as CachedData },
+    () => {},
+  );
+  bloc.add(new UserStreamLoadedEvent(shown, shownSettings));
+  await bloc.settled();
+  const queue = new UserToFollowBloc(source, new DebugLog());
+  const registry = new HolderRegistry().register(UserBloc, () => bloc).register(UserToFollowBloc, () => queue);
+  return { registry, queue };
+}
+
+/** Renders below the texts, the holders, the page's deps and a router that shows its location. */
+export async function renderPage(h: Harness, registry: HolderRegistry, ui: ReactNode) {
+  return renderWithTexts(
+    <HolderRegistryProvider registry={registry}>
+      <FollowPageDepsProvider deps={h.deps}>
+        <MemoryRouter initialEntries={["/"]}>
+          <Routes>
+            <Route path="*" element={ui} />
+          </Routes>
+          <Location />
+        </MemoryRouter>
+      </FollowPageDepsProvider>
+    </HolderRegistryProvider>,
+  );
+}

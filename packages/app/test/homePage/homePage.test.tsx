@@ -1,0 +1,233 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { MemoryRouter, Route, Routes } from "react-router-dom";
+import { afterEach, describe, expect, it } from "vitest";
+import { AuthenticationBloc } from "../../src/authentication/authenticationBloc";
+import { HolderRegistryProvider } from "../../src/blocs/core/react";
+import { HolderRegistry } from "../../src/blocs/core/registry";
+import { AlertHost } from "../../src/common/AlertHost";
+import { AlertStack } from "../../src/common/alert";
+import { PlaceholderPage } from "../../src/common/PlaceholderPage";
+import { HashtagSearchBloc } from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchBloc";
+import { HomePage, type HomePageDeps } from "../../src/homePage/HomePage";
+import { menuPageViews } from "../../src/homePage/menuPageViews";
+import { LocaleProvider } from "../../src/l10n/LocaleProvider";
+import { LocaleController } from "../../src/l10n/localeController";
+import type { BackButton } from "../../src/platform/backButton";
+import { PLACEHOLDER_PICTURE } from "../../src/sideMenu/MenuScreen";
+import { SideMenuCubit } from "../../src/sideMenu/sideMenuCubit";
+import type { SideMenuPageLoaded } from "../../src/sideMenu/sideMenuState";
+import { fakeRepository } from "../authentication/fakeAuth";
+import { recordingHttp, serviceWith } from "../hashtag/support";
+import { cacheOf, offers, userWith } from "./fixtures";
+
+/** Presses back by hand; counts how often the page let the app go. */
+function fakeBackButton() {
+  const handlers = new Set<() => void>();
+  let left = 0;
+  const backButton: BackButton = {
+    intercept(onBack) {
+      handlers.add(onBack);
+      return () => handlers.delete(onBack);
+    },
+    leave: () => void left++,
+  };
+  return {
+    backButton,
+    press: () =>
+      act(() => {
+        for (const handler of [...handlers]) handler();
+      }),
+    get left() {
+      return left;
+    },
+    get listening() {
+      return handlers.size;
+    },
+  };
+}
+
+async function renderHome(options: { languages?: string[]; deps?: Partial<HomePageDeps>; data?: string } = {}) {
+  const fake = fakeRepository();
+  const stack = new AlertStack();
+  const back = fakeBackButton();
+  const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: () => {} });
+  const registry = new HolderRegistry()
+    .register(SideMenuCubit, () => sideMenu)
+    .register(AuthenticationBloc, () => new AuthenticationBloc(fake.repository))
+    .register(HashtagSearchBloc, () => new HashtagSearchBloc(serviceWith(recordingHttp().client)));
+  const languages = options.languages ?? ["en"];
+  const controller = new LocaleController({ current: () => languages, subscribe: () => () => {} }, { root: null });
+  await controller.start();
+  const deps: Partial<HomePageDeps> = {
+    backButton: back.backButton,
+    alerts: stack,
+    readUser: () => userWith({ username: "alice" }),
+    // The real-followers page needs the whole app around it; here it only has to be told apart.
+    views: {
+      ...menuPageViews,
+      realFollowers: () => <PlaceholderPage testId="realFollowersPage" title="Real Followers" />,
+    },
+    ...options.deps,
+  };
+  const wrap = (ui: ReactNode) => (
+    <LocaleProvider controller={controller}>
+      <HolderRegistryProvider registry={registry}>
+        <MemoryRouter initialEntries={["/"]}>
+          <Routes>
+            <Route path="/" element={ui} />
+            <Route path="/username" element={<div data-testid="usernamePage" />} />
+          </Routes>
+        </MemoryRouter>
+        <AlertHost stack={stack} />
+      </HolderRegistryProvider>
+    </LocaleProvider>
+  );
+  render(wrap(<HomePage deps={deps} />));
+  return { back, stack, sideMenu, fake };
+}
+
+const drawer = () => screen.getByTestId("homePage_drawer");
+const openMenu = () => fireEvent.click(screen.getByTestId("homePage_menuButton"));
+
+afterEach(cleanup);
+
+describe("HomePage back button", () => {
+  it("closes an open menu first, then asks; No keeps the app open", async () => {
+    const { back, stack } = await renderHome();
+    openMenu();
+    expect(drawer().dataset.open).toBe("true");
+
+    back.press();
+    expect(drawer().dataset.open).toBe("false");
+    expect(stack.getOpen()).toHaveLength(0);
+
+    back.press();
+    expect(screen.getByText("Please confirm")).toBeTruthy();
+    expect(screen.getByText("Do you want to exit the app?")).toBeTruthy();
+    expect(
+      screen
+        .getAllByRole("button")
+        .map((b) => b.textContent)
+        .slice(-2),
+    ).toEqual(["No", "Yes"]);
+    await act(async () => fireEvent.click(screen.getByTestId("exitDialog_no")));
+    expect(stack.getOpen()).toHaveLength(0);
+    expect(back.left).toBe(0);
+  });
+
+  it.each<{ title: string; close: string; left: number }>([
+    { title: "Yes leaves", close: "exitDialog_yes", left: 1 },
+    { title: "the close mark stays", close: "alert_close", left: 0 },
+    { title: "a tap on the veil stays", close: "alert_veil", left: 0 },
+  ])("$title", async ({ close, left }) => {
+    const { back } = await renderHome();
+    back.press();
+    await act(async () => fireEvent.click(screen.getByTestId(close)));
+    expect(back.left).toBe(left);
+  });
+
+  it("answers an open question with no when back is pressed again, and asks anew after", async () => {
+    const { back, stack } = await renderHome();
+    back.press();
+    await act(async () => back.press());
+    expect(stack.getOpen()).toHaveLength(0);
+    expect(back.left).toBe(0);
+    back.press();
+    expect(stack.getOpen()).toHaveLength(1);
+  });
+
+  it("asks in the current language", async () => {
+    const { back } = await renderHome({ languages: ["de"] });
+    back.press();
+    expect(screen.getByTestId("exitDialog_yes").textContent).toBe("Ja");
+  });
+
+  it("leaves back to the page opened over it", async () => {
+    const { back } = await renderHome();
+    openMenu();
+    fireEvent.click(screen.getByTestId("menuScreen_username"));
+    expect(screen.getByTestId("usernamePage")).toBeTruthy();
+    expect(back.listening).toBe(0);
+  });
+});
+
+describe("HomePage drawer", () => {
+  it.each<{ languages: string[]; side: string }>([
+    { languages: ["ar"], side: "right" },
+    { languages: ["de"], side: "left" },
+    { languages: ["en"], side: "left" },
+  ])("opens from the $side in $languages", async ({ languages, side }) => {
+    await renderHome({ languages });
+    expect(drawer().dataset.side).toBe(side);
+    expect(drawer().className).toContain(`home-drawer--${side}`);
+  });
+
+  it("toggles with the menu icon and closes on a tap of the page pushed aside", async () => {
+    await renderHome();
+    expect(drawer().dataset.open).toBe("false");
+    openMenu();
+    expect(drawer().dataset.open).toBe("true");
+    openMenu();
+    expect(drawer().dataset.open).toBe("false");
+    openMenu();
+    fireEvent.click(screen.getByTestId("homePage_closeMenu"));
+    expect(drawer().dataset.open).toBe("false");
+  });
+});
+
+describe("HomePage menu", () => {
+  it("shows the page of each position and closes the menu after a tap", async () => {
+    await renderHome();
+    expect(screen.getByTestId("realFollowersPage")).toBeTruthy();
+    for (const [position, page] of [
+      [1, "hashtagPage"],
+      [2, "ordersPage"],
+      [0, "realFollowersPage"],
+    ] as const) {
+      openMenu();
+      fireEvent.click(screen.getByTestId(`menuScreen_entry_${position}`));
+      expect(screen.getByTestId(page)).toBeTruthy();
+      expect(drawer().dataset.open).toBe("false");
+    }
+  });
+
+  it("closes the menu on a tap of the entry already shown, with no new state", async () => {
+    const { sideMenu } = await renderHome({ data: offers({ igViews: true }) });
+    const before = sideMenu.state;
+    openMenu();
+    fireEvent.click(screen.getByTestId("menuScreen_entry_0"));
+    expect(sideMenu.state).toBe(before);
+    expect(drawer().dataset.open).toBe("false");
+    expect((sideMenu.state as SideMenuPageLoaded).menuItems.map((item) => item.title)).toContain("Instagram Offers");
+  });
+
+  it("closes the menu and sends the sign-out request on Logout", async () => {
+    const { fake } = await renderHome();
+    openMenu();
+    await act(async () => fireEvent.click(screen.getByTestId("menuScreen_logout")));
+    expect(drawer().dataset.open).toBe("false");
+    expect(fake.calls).toContain("service signOut");
+  });
+
+  it("shows the cached user and the footer", async () => {
+    await renderHome({ deps: { readUser: () => userWith({ username: "alice", picture: "https://pics.test/a.jpg" }) } });
+    expect(screen.getByTestId("menuScreen_username").textContent).toBe("@alice");
+    expect(screen.getByTestId("menuScreen_picture").getAttribute("src")).toBe("https://pics.test/a.jpg");
+    expect(screen.getByTestId("menuScreen_footer").textContent).toBe(
+      "Have you any questions?contact us at support@orvex.app",
+    );
+  });
+
+  it.each<{ title: string; picture: string | null; fails: boolean }>([
+    { title: "no cached picture", picture: null, fails: false },
+    { title: "an empty picture", picture: "", fails: false },
+    { title: "a picture that does not load", picture: "https://pics.test/gone.jpg", fails: true },
+  ])("shows the placeholder picture for $title", async ({ picture, fails }) => {
+    await renderHome({ deps: { readUser: () => userWith({ username: null, picture }) } });
+    const img = screen.getByTestId("menuScreen_picture");
+    if (fails) fireEvent.error(img);
+    expect(img.getAttribute("src")).toBe(PLACEHOLDER_PICTURE);
+    expect(screen.getByTestId("menuScreen_username").textContent).toBe("@");
+  });
+});

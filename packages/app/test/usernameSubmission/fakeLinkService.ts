@@ -1,0 +1,30 @@
+import type { User } from "@orvex/protocol";
+import type { LinkResult } from "../../src/repositories/tiktokUserService/tiktokUserService";
+import type { UsernameLinkService } from "../../src/usernameSubmission/usernameSubmissionCubit";
+
+/** A profile reader with a stored record, a blacklist and a scripted link answer. */
+export class FakeLinkService implements UsernameLinkService {
+  record: User | undefined;
+  blackList: string[] = ["mallory", "6800000000000000666"];
+  answer: LinkResult | Error = { success: true, message: "" };
+  /** Holds every link until released, to look at the page while it waits. */
+  gate: Promise<void> = Promise.resolve();
+  readonly linked: string[] = [];
+
+  constructor(record?: User) {
+    this.record = record;
+  }
+
+  async getFirebaseUser() {
+    return this.record;
+  }
+  async getBlackListUsername() {
+    return [...this.blackList];
+  }
+  async creatOrUpdateUsername(_blackList: readonly string[], username: string) {
+    this.linked.push(username);
+    await this.gate;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}

@@ -1,0 +1,84 @@
+// Runs the three fakes side by side with a few demo accounts, for the offline demo and the
+// browser tests: `tsx packages/fakes/src/main.ts`. Ports come from ORVEX_FAKE_IDP_PORT,
+// ORVEX_FAKE_TIKTOK_PORT and ORVEX_FAKE_INSTAGRAM_PORT; the Google client id the identity provider
+// accepts from ORVEX_FAKE_GOOGLE_CLIENT_ID.
+import type { ChooserAccount } from "./identityProvider/chooserPage";
+import { startIdentityProvider } from "./identityProvider/server";
+import { startInstagramFake } from "./instagram/server";
+import type { TiktokAccountInput } from "./tiktok/accounts";
+import { startTiktokFake } from "./tiktok/server";
+
+const DEMO_GOOGLE_ACCOUNTS: readonly ChooserAccount[] = [
+  { sub: "100000000000000000001", email: "demo.user@example.com", name: "Demo User" },
+  { sub: "100000000000000000002", email: "dana.demo@example.com", name: "Dana Demo" },
+  { sub: "100000000000000000003", email: "sam.sample@example.com", name: "Sam Sample" },
+];
+
+// Profiles of every shape the app reads: both page formats, a private account, one without videos.
+const DEMO_TIKTOK_ACCOUNTS: readonly TiktokAccountInput[] = [
+  { username: "orvex.demo", following: 182, followers: 2450, likes: 38_100 },
+  { username: "dana.dances", following: 311, followers: 12_840, likes: 402_770, format: "nextData" },
+  { username: "sam_cooks", following: 57, followers: 968, likes: 7_215 },
+  { username: "lena.travels", following: 1_024, followers: 48_312, likes: 1_250_400 },
+  { username: "private.pat", following: 88, followers: 143, likes: 530, isPrivate: true },
+  { username: "quiet.quinn", following: 12, followers: 40, likes: 0, hasVideos: false },
+];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function portSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+async function main(env: Env): Promise<void> {
+  const ports = {
+    idp: portSetting(env, "ORVEX_FAKE_IDP_PORT", 8190),
+    tiktok: portSetting(env, "ORVEX_FAKE_TIKTOK_PORT", 8191),
+    instagram: portSetting(env, "ORVEX_FAKE_INSTAGRAM_PORT", 8192),
+  };
+  const clientId = env.ORVEX_FAKE_GOOGLE_CLIENT_ID || "orvex-offline-client";
+
+  const running: { close(): Promise<void> }[] = [];
+  const closeAll = () => Promise.allSettled(running.map((fake) => fake.close()));
+  try {
+    // The identity provider comes up last: whoever waits for its address then finds all three ready.
+    const tiktok = await startTiktokFake({ port: ports.tiktok, accounts: DEMO_TIKTOK_ACCOUNTS });
+    running.push(tiktok);
+    const instagram = await startInstagramFake({ port: ports.instagram });
+    running.push(instagram);
+    const idp = await startIdentityProvider({ port: ports.idp, clientId, accounts: DEMO_GOOGLE_ACCOUNTS });
+    running.push(idp);
+
+    console.log(
+      [
+        "Fakes are running:",
+        `  identity provider  ${idp.url}  (client id ${idp.clientId}; accounts: ${idp.accounts.map((a) => a.name).join(", ")})`,
+        `  TikTok             ${tiktok.url}  (accounts: ${tiktok.accounts.map((a) => a.username).join(", ")})`,
+        `  Instagram          ${instagram.url}`,
+      ].join("\n"),
+    );
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void closeAll().then(() => process.exit(0));
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}
+
+main(process.env).catch((error: unknown) => {
+  console.error(`fakes: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,172 @@
+import {
+  BackendError,
+  type DocumentData,
+  FieldValue,
+  type GetUserToFollowAnswer,
+  RecordError,
+  User,
+  type UserToFollow,
+} from "@orvex/protocol";
+import type { FastifyBaseLogger } from "fastify";
+import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
+import { type DocumentRow, documentFromRow, SELECT_COLUMNS } from "../../documents/rows";
+import type { DocumentTransaction } from "../../documents/types";
+import type { CallableFunction } from "../registry";
+import { requestMap } from "./common";
+import { documentsInside } from "./nestedDocuments";
+
+/**
+ * Records passed over in one call (deactivated or unreadable) before the call gives up; each is
+ * moved out of the queue's head as it is passed, so the next call starts further on.
+ */
+export const MAX_PASSED_OVER = 50;
+
+/** Who a caller is never shown: himself, the accounts he followed, and his own TikTok account. */
+export interface Exclusions {
+  /** Document ids (and `uid` fields): the caller's own. */
+  readonly uids: readonly string[];
+  /** The usernames the caller followed, and his own. */
+  readonly usernames: readonly string[];
+  readonly tiktokIds: readonly string[];
+}
+
+function texts(values: readonly unknown[]): string[] {
+  return [...new Set(values.filter((value): value is string => typeof value === "string" && value !== ""))];
+}
+
+/** Read leniently: a caller whose own record has an odd field still gets proposals. */
+export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
+  const followed = Array.isArray(caller.followingsList) ? caller.followingsList : [];
+  return {
+    uids: [uid],
+    usernames: texts([...followed, caller.username]),
+    tiktokIds: texts([caller.tiktokId]),
+  };
+}
+
+/**
+ * The queue's head for one caller, locked. Equality on the two flags and the order on
+ * `lastFollow` are read off the queue index; the exclusions are bound as whole arrays, and the
+ * blacklist is probed by primary key for each of the record's three names, so the statement stays
+ * one index walk however many accounts the caller followed. Rows other callers hold are skipped:
+ * concurrent callers get different records.
+ */
+const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
+  WHERE u.collection = $1
+    AND (u.data->'isFollowable') = 'true'::jsonb
+    AND (u.data->'isActive') = 'true'::jsonb
+    AND (u.data->'lastFollow') IS NOT NULL
+    AND u.id <> ALL($2::text[])
+    AND NOT (coalesce(u.data->>'uid', '') = ANY($2::text[]))
+    AND NOT (coalesce(u.data->>'username', '') = ANY($3::text[]))
+    AND NOT (coalesce(u.data->>'tiktokId', '') = ANY($4::text[]))
+    AND NOT EXISTS (
+      SELECT 1 FROM documents b
+       WHERE b.collection = $5
+         AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))
+  ORDER BY (u.data->'lastFollow'), u.id
+  LIMIT 1
+  FOR UPDATE OF u SKIP LOCKED`;
+
+/** The statement choosing the next record, with its parameters (also what the plan is checked on). */
+export function queueStatement(
+  exclusions: Exclusions,
+  passedOver: readonly string[],
+): { readonly text: string; readonly params: SqlParam[] } {
+  const ids = [...exclusions.uids, ...passedOver];
+  return {
+    text: NEXT_IN_QUEUE,
+    params: ["users", ids, [...exclusions.usernames], [...exclusions.tiktokIds], "blacklist"],
+  };
+}
+
+/** What the follow page shows of a proposed account; null for a record it could not show. */
+function proposal(id: string, data: DocumentData): UserToFollow | null {
+  const user = User.fromSnapshot({ id, exists: true, data });
+  if (user.username === null) return null;
+  return { uid: id, username: user.username, tiktokId: user.tiktokId, picture: user.picture };
+}
+
+/** Serialisation failures: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 5;
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && RETRYABLE.has(code);
+}
+
+/**
+ * The choice runs on one snapshot (repeatable read). Under read committed, a caller that reached a
+ * row just as another caller's stamp committed would lock the stamped version and hand the same
+ * account out twice (the order is not checked again, only the filters); here it fails instead,
+ * and the choice starts over on a fresh snapshot that sees the stamp.
+ */
+async function onOneSnapshot<T>(db: SqlClient, work: (sql: SqlRunner) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(async (sql) => {
+        await sql.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ");
+        return work(sql);
+      });
+    } catch (error) {
+      if (!isRetryable(error)) throw error;
+      if (attempt >= MAX_ATTEMPTS) throw new BackendError("unavailable", "The follow queue is busy; try again");
+    }
+  }
+}
+
+/** Takes the queue's head for the caller, setting bad records right on the way. */
+async function chooseNext(
+  sql: SqlRunner,
+  tx: DocumentTransaction,
+  exclusions: Exclusions,
+  log: FastifyBaseLogger,
+): Promise<UserToFollow | null> {
+  const passedOver: string[] = [];
+  while (passedOver.length < MAX_PASSED_OVER) {
+    const statement = queueStatement(exclusions, passedOver);
+    const row = (await sql.query<DocumentRow>(statement.text, statement.params))[0];
+    if (!row) return null;
+    const { id, data } = documentFromRow("users", row);
+    if (typeof data.tiktokId !== "string") {
+      await tx.update("users", id, { tiktokId: FieldValue.delete(), isActive: false });
+      log.info({ uid: id }, "follow queue: deactivated a record whose tiktokId is not a text");
+      passedOver.push(id);
+      continue;
+    }
+    let shown: UserToFollow | null;
+    let problem = "it has no username";
+    try {
+      shown = proposal(id, data);
+    } catch (error) {
+      if (!(error instanceof RecordError)) throw error;
+      shown = null;
+      problem = error.message;
+    }
+    await tx.update("users", id, { lastFollow: FieldValue.serverTimestamp() });
+    if (shown) return shown;
+    log.warn({ uid: id, problem }, "follow queue: passed over a user record that cannot be shown");
+    passedOver.push(id);
+  }
+  // Everything passed over has left the queue's head, so asking again gets further.
+  throw new BackendError("unavailable", "The follow queue is being tidied up; try again");
+}
+
+/**
+ * The followable, active account proposed longest ago that the caller may follow, moved to the
+ * back of the queue (its `lastFollow` set to the server's time) in the same transaction that chose
+ * it; null when there is none. A record holding a `tiktokId` that is not a text loses it and is
+ * deactivated, and a record that cannot be read is moved to the back and logged: either way the
+ * choice goes on with the next record, so no bad record holds up the queue.
+ */
+export const getUserToFollow: CallableFunction = async (data, { account, documents, db, log }) => {
+  requestMap(data);
+  const caller = await documents.get("users", account.uid);
+  if (!caller) return null;
+  const exclusions = exclusionsOf(account.uid, caller.data);
+  const answer: GetUserToFollowAnswer = await onOneSnapshot(db, (sql) =>
+    documentsInside(sql, db.kind, (tx) => chooseNext(sql, tx, exclusions, log)),
+  );
+  return answer === null ? null : { ...answer };
+};

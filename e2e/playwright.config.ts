@@ -1,8 +1,10 @@
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/findChromium.mjs";
+import { fakesEnv, serverEnvForFakes } from "./support/fakes";
 import { mainPort, newerVersionPort } from "./support/servers";
 
 const executablePath = findChromium();
@@ -13,6 +15,8 @@ if (!executablePath) {
 const port = mainPort;
 const baseURL = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), "orvex-e2e-"));
+// The app as scripts/test.mjs builds it for these tests: pointed at the fakes below.
+const appDir = fileURLToPath(new URL("../packages/app/dist-e2e", import.meta.url));
 
 // A second server whose settings announce a newer version than this build's (165).
 const newerPort = newerVersionPort;
@@ -33,6 +37,8 @@ function server(serverPort: number, name: string, env: Record<string, string> = 
       HOST: "127.0.0.1",
       ORVEX_DATA_DIR: join(work, name),
       LOG_LEVEL: "warn",
+      ORVEX_APP_DIR: appDir,
+      ...serverEnvForFakes,
       ...env,
     },
   };
@@ -67,5 +73,19 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
-  webServer: [server(port, "main"), server(newerPort, "newer", { ORVEX_SETTINGS_SEED: newerSeed })],
+  webServer: [
+    {
+      name: "fakes",
+      command: "npx tsx ../packages/fakes/src/main.ts",
+      // Printed once all three answer requests. An address to poll would not do: the identity
+      // provider accepts connections a moment before it answers them, and an early poll never ends.
+      wait: { stdout: /^Fakes are running:/m },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      gracefulShutdown: { signal: "SIGTERM", timeout: 2000 },
+      env: fakesEnv,
+    },
+    server(port, "main"),
+    server(newerPort, "newer", { ORVEX_SETTINGS_SEED: newerSeed }),
+  ],
 });

@@ -1,6 +1,6 @@
 // Shared by the quick-start scripts. Node's own modules only: these run before node_modules exists.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -47,10 +47,25 @@ export function ensureInstalled() {
   }
 }
 
-/** Builds the app when its build is missing or older than any of its sources. */
-export function ensureAppBuilt() {
+const BUILD_STAMP = ".build-env.json";
+
+/**
+ * Builds the app into `packages/app/<outDir>` with the given `VITE_ORVEX_*` values baked in (they
+ * override the caller's environment). Answers the build's exit code.
+ */
+export function buildApp(outDir = "dist", env = {}) {
+  const code = run(npm, ["run", "build", "--silent", "--workspace", "@orvex/app", "--", "--outDir", outDir], {
+    env: { ...process.env, ...env },
+  });
+  // Remembers what the build was made for, so a build for other addresses is not taken as current.
+  if (code === 0) writeFileSync(join(root, "packages", "app", outDir, BUILD_STAMP), JSON.stringify(env));
+  return code;
+}
+
+/** Builds the app when its build is missing, older than any of its sources, or made with other values. */
+export function ensureAppBuilt(outDir = "dist", env = {}) {
   const app = join(root, "packages", "app");
-  const built = join(app, "dist", "index.html");
+  const built = join(app, outDir, "index.html");
   const sources = Math.max(
     newestMtime(join(app, "src")),
     newestMtime(join(app, "public")),
@@ -60,9 +75,61 @@ export function ensureAppBuilt() {
     newestMtime(join(root, "packages", "cache", "src")),
     newestMtime(join(root, "packages", "authentication_repository", "src")),
   );
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  const stamp = join(app, outDir, BUILD_STAMP);
+  const builtFor = existsSync(stamp) ? readFileSync(stamp, "utf8") : "{}";
+  if (existsSync(built) && statSync(built).mtimeMs >= sources && builtFor === JSON.stringify(env)) return;
   say("Building the app");
-  runOrExit(npm, ["run", "build", "--silent"]);
+  const code = buildApp(outDir, env);
+  if (code !== 0) process.exit(code);
+}
+
+/** The Google client id the fake identity provider accepts in the demo and the browser tests. */
+export const FAKE_GOOGLE_CLIENT_ID = "orvex-offline-client";
+
+/** Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. */
+export function fakesAt(ports) {
+  const url = (port) => `http://127.0.0.1:${port}`;
+  return {
+    ports,
+    clientId: FAKE_GOOGLE_CLIENT_ID,
+    idp: url(ports.idp),
+    tiktok: url(ports.tiktok),
+    instagram: url(ports.instagram),
+  };
+}
+
+/** The environment that starts the fakes on their ports. */
+export function fakesEnv(fakes) {
+  return {
+    ORVEX_FAKE_IDP_PORT: String(fakes.ports.idp),
+    ORVEX_FAKE_TIKTOK_PORT: String(fakes.ports.tiktok),
+    ORVEX_FAKE_INSTAGRAM_PORT: String(fakes.ports.instagram),
+    ORVEX_FAKE_GOOGLE_CLIENT_ID: fakes.clientId,
+  };
+}
+
+/** The build-time values that point the app at the fakes. */
+export function appEnvForFakes(fakes) {
+  return {
+    VITE_ORVEX_GOOGLE_AUTHORIZE_URL: `${fakes.idp}/authorize`,
+    VITE_ORVEX_GOOGLE_CLIENT_ID: fakes.clientId,
+    VITE_ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
+    VITE_ORVEX_TIKTOK_MOBILE_WEB_HOST: fakes.tiktok,
+    VITE_ORVEX_TIKTOK_SHORT_LINK_HOST: fakes.tiktok,
+    VITE_ORVEX_INSTAGRAM_WEB_HOST: fakes.instagram,
+  };
+}
+
+/** The server settings that trust the fake identity provider and let the relay reach the fakes. */
+export function serverEnvForFakes(fakes) {
+  return {
+    ORVEX_GOOGLE_ISSUERS: fakes.idp,
+    ORVEX_GOOGLE_JWKS_URL: `${fakes.idp}/jwks`,
+    ORVEX_GOOGLE_CLIENT_IDS: fakes.clientId,
+    ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
+    ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram].map((url) => new URL(url).host).join(","),
+    ORVEX_RELAY_ALLOW_LOOPBACK: "true",
+  };
 }
 
 export function bin(name) {

@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bin, ensureInstalled, root, run, say } from "./lib.mjs";
+import { appEnvForFakes, bin, buildApp, ensureInstalled, fakesAt, root, run, say } from "./lib.mjs";
 
 ensureInstalled();
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -63,7 +63,18 @@ if (postgresUrl) {
   say("Server tests on PostgreSQL: skipped (set ORVEX_TEST_DATABASE_URL to a test server's address to run them)");
 }
 
-if (step("Build the app", npm, ["run", "build", "--silent"]) === 0) {
+// The browser tests run a build pointed at the fakes that e2e/playwright.config.ts starts; the
+// ports must agree with e2e/support/fakes.ts.
+function buildForBrowserTests() {
+  const first = Number(process.env.ORVEX_E2E_FAKES_PORT ?? 8183);
+  const fakes = fakesAt({ idp: first, tiktok: first + 1, instagram: first + 2 });
+  say("Build the app for the browser tests (against the fakes)");
+  const code = buildApp("dist-e2e", appEnvForFakes(fakes));
+  if (code !== 0) failures.push("Build the app for the browser tests");
+  return code;
+}
+
+if (step("Build the app", npm, ["run", "build", "--silent"]) === 0 && buildForBrowserTests() === 0) {
   const { findChromium } = await import("./findChromium.mjs");
   const chromium = findChromium();
   if (!chromium) {

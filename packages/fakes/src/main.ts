@@ -47,7 +47,6 @@ async function main(env: Env): Promise<void> {
   const running: { close(): Promise<void> }[] = [];
   const closeAll = () => Promise.allSettled(running.map((fake) => fake.close()));
   try {
-    // The identity provider comes up last: whoever waits for its address then finds all three ready.
     const tiktok = await startTiktokFake({ port: ports.tiktok, accounts: DEMO_TIKTOK_ACCOUNTS });
     running.push(tiktok);
     const instagram = await startInstagramFake({ port: ports.instagram });

@@ -89,7 +89,15 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
   const accounts = options.accounts ?? DEFAULT_TEST_ACCOUNTS;
   const redirectUris = options.redirectUris ?? [];
 
-  const server = createServer();
+  // The issuer is the address, known only once listening; requests that arrive before the signer
+  // exists wait for it instead of going unanswered.
+  let markReady = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  const server = createServer((request, response) => {
+    void ready.then(() => server.emit("ready-request", request, response));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -171,7 +179,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
     }
   }
 
-  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+  server.on("ready-request", (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       const status = error instanceof HttpFailure ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);
@@ -180,6 +188,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
       else sendJson(response, status, { error: message });
     });
   });
+  markReady();
 
   return {
     url,

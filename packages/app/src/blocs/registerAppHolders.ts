@@ -1,5 +1,6 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import { registerAuthHolders } from "../authentication/registerAuthHolders";
+import { registerFollowableSwitchHolders } from "../followableSwitch/registerFollowableSwitchHolders";
 import { registerHashtagHolders } from "../hashtag/registerHashtagHolders";
 import type { Platform } from "../platform/index";
 import type { DatabaseService } from "../services/database/databaseService";
@@ -25,6 +26,7 @@ export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps
   registerUserHolders(registry, { database: deps.database });
   registerUserToFollowHolders(registry, { database: deps.database });
   registerHashtagHolders(registry, { http: deps.platform.http });
+  registerFollowableSwitchHolders(registry, { database: deps.database });
   registerHomeHolders(registry);
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });

@@ -8,6 +8,7 @@ export const assets = {
   notiktokimage: "/assets/notiktokimage.svg",
   miniLoading: "/assets/miniLoading.svg",
   newUpdate: "/assets/newUpdate.svg",
+  shareWithFriends: "/assets/shareWithFriends.svg",
 } as const;
 
 export type AssetName = keyof typeof assets;

@@ -1,9 +1,8 @@
 import type { HolderRegistry } from "../blocs/core/registry";
 import { type AppConfig, config as appConfig } from "../config";
-import { debugLog } from "../logger";
 import type { HttpClient } from "../platform/http";
 import { type HashtagHeaderProvider, HashtagService } from "../services/hashtagService/hashtagService";
-import { HeadersService } from "../services/headerService/headersService";
+import { createHeadersService } from "../services/headerService/appHeadersService";
 import { SourceUserAgent } from "../services/headerService/sourceUserAgent";
 import { HashtagSearchBloc } from "./hashtagSearch/bloc/hashtagSearchBloc";
 
@@ -11,19 +10,16 @@ export interface HashtagHolderDeps {
   /** The platform's page client (native HTTP on devices, the backend relay on the web). */
   readonly http: HttpClient;
   readonly config?: AppConfig;
-  /** Defaults to the device's user agent with a fresh token from the backend. */
+  /** Defaults to the device's user agent with a fresh token from the backend, asked directly. */
   readonly headers?: HashtagHeaderProvider;
 }
 
 /** The hashtag tool's app-wide holder: one search and one selection for the whole run. */
 export function registerHashtagHolders(registry: HolderRegistry, deps: HashtagHolderDeps): HolderRegistry {
   const config = deps.config ?? appConfig;
-  const headers =
-    deps.headers ??
-    (() => {
-      const service = new HeadersService({ http: deps.http, config, log: (line) => debugLog.write(line) });
-      return service.generateHeader(SourceUserAgent.userDevice);
-    });
+  // Not deps.http for the headers: the token comes from the backend itself, which the web relay
+  // does not serve.
+  const headers = deps.headers ?? (() => createHeadersService().generateHeader(SourceUserAgent.userDevice));
   return registry.register(
     HashtagSearchBloc,
     () =>

@@ -6,6 +6,7 @@ import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../blocs/core/react";
 import { type AlertStack, alerts } from "../common/alert";
 import { Loading } from "../common/Loading";
+import { FollowableSwitch } from "../followableSwitch/FollowableSwitch";
 import { useLocale, useS } from "../l10n/LocaleProvider";
 import { type BackButton, chooseBackButton } from "../platform/backButton";
 import { SharedPref } from "../services/sharedPref/sharedPref";
@@ -88,8 +89,9 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
               <IonIcon slot="icon-only" icon={menuOutline} />
             </IonButton>
           </IonButtons>
-          {/* The followable switch takes its place here, aligned to the end. */}
-          <div slot="end" className="home-top-bar__end" data-testid="homePage_topBarEnd" />
+          <div slot="end" className="home-top-bar__end" data-testid="homePage_topBarEnd">
+            <FollowableSwitch alerts={deps.alerts} />
+          </div>
         </IonToolbar>
       </IonHeader>
       <PurchaseListener>

@@ -14,7 +14,7 @@ export interface MenuPageViewProps {
 export type MenuPageViews = Readonly<Record<MenuPage, (props: MenuPageViewProps) => ReactNode>>;
 
 export const menuPageViews: MenuPageViews = {
-  realFollowers: () => <RealFollowersView />,
+  realFollowers: ({ settings }) => <RealFollowersView settings={settings} />,
   tiktokOffers: () => <PlaceholderPage testId="specialOffersPage" title="Tiktok Offers" />,
   instagramOffers: () => <PlaceholderPage testId="igOffersPage" title="Instagram Offers" />,
   hashtags: () => <HashtagPage />,

@@ -5,9 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authenticationBloc";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
+import { UserBloc } from "../../src/blocs/user/userBloc";
 import { AlertHost } from "../../src/common/AlertHost";
 import { AlertStack } from "../../src/common/alert";
 import { PlaceholderPage } from "../../src/common/PlaceholderPage";
+import { FollowableSwitchCubit } from "../../src/followableSwitch/followableSwitchCubit";
 import { HashtagSearchBloc } from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchBloc";
 import { HomePage, type HomePageDeps } from "../../src/homePage/HomePage";
 import { menuPageViews } from "../../src/homePage/menuPageViews";
@@ -18,6 +20,7 @@ import { PLACEHOLDER_PICTURE } from "../../src/sideMenu/MenuScreen";
 import { SideMenuCubit } from "../../src/sideMenu/sideMenuCubit";
 import type { SideMenuPageLoaded } from "../../src/sideMenu/sideMenuState";
 import { fakeRepository } from "../authentication/fakeAuth";
+import { idleUserBloc } from "../followableSwitch/support";
 import { recordingHttp, serviceWith } from "../hashtag/support";
 import { cacheOf, offers, userWith } from "./fixtures";
 
@@ -55,7 +58,10 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
   const registry = new HolderRegistry()
     .register(SideMenuCubit, () => sideMenu)
     .register(AuthenticationBloc, () => new AuthenticationBloc(fake.repository))
-    .register(HashtagSearchBloc, () => new HashtagSearchBloc(serviceWith(recordingHttp().client)));
+    .register(HashtagSearchBloc, () => new HashtagSearchBloc(serviceWith(recordingHttp().client)))
+    // The top bar's followable switch stays empty while no user record is loaded.
+    .register(UserBloc, () => idleUserBloc())
+    .register(FollowableSwitchCubit, () => new FollowableSwitchCubit({ setUser: async () => {} }));
   const languages = options.languages ?? ["en"];
   const controller = new LocaleController({ current: () => languages, subscribe: () => () => {} }, { root: null });
   await controller.start();

@@ -6,6 +6,7 @@ import { chooseLauncher, type Launcher } from "../../platform/launcher";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle";
 import type { DatabaseService } from "../../services/database/databaseService";
 import { SharedPref } from "../../services/sharedPref/sharedPref";
+import { appRewardsDeps, type RewardsDeps } from "../rewards/rewardsDeps";
 
 /** The database operations of a judged follow. */
 export type FollowDatabase = Pick<DatabaseService, "followUser" | "deleteUser">;
@@ -30,19 +31,25 @@ export interface FollowPageDeps {
   readonly tiktokMobileWebHost: string;
   readonly reservedUsername: string;
   readonly log: (line: string) => void;
+  /** The review box's, the banner's and the ad's services; a page without them shows none of the three. */
+  readonly rewards?: RewardsDeps;
 }
 
 /** The platform's own services around the database service the application root owns. */
-export function appFollowPageDeps(owned: Pick<FollowPageDeps, "database">): FollowPageDeps {
+export function appFollowPageDeps(owned: {
+  readonly database: FollowDatabase & RewardsDeps["database"];
+}): FollowPageDeps {
+  const launcher = chooseLauncher();
   return {
     ...owned,
     cache: SharedPref,
-    launcher: chooseLauncher(),
+    launcher,
     lifecycle: appLifecycle(),
     snackBars: { show: showSnackBar, removeCurrent: hideCurrentSnackBar },
     tiktokMobileWebHost: config.tiktokMobileWebHost,
     reservedUsername: config.reservedUsername,
     log: (line) => debugLog.write(line),
+    rewards: appRewardsDeps({ database: owned.database, launcher }),
   };
 }
 

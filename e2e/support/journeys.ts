@@ -1,0 +1,32 @@
+import { expect, type Page } from "@playwright/test";
+
+/** Usernames the TikTok fake knows with a public profile and videos (packages/fakes/src/main.ts). */
+export const linkableUsernames = {
+  sigiPage: "orvex.demo",
+  nextDataPage: "dana.dances",
+  plain: "sam_cooks",
+  large: "lena.travels",
+} as const;
+
+/** From a fresh browser to the username page, as a guest. */
+export async function signInAsGuest(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
+  await expect(page).toHaveURL(/\/username$/);
+  await expect(page.getByTestId("usernameForm_usernameInput_textField")).toBeVisible();
+}
+
+/** Types a username on the username page and submits it. */
+export async function submitUsername(page: Page, username: string): Promise<void> {
+  await page.getByTestId("usernameForm_usernameInput_textField").fill(username);
+  const submit = page.getByTestId("usernameForm_submit_raisedButton");
+  await expect(submit).toBeEnabled();
+  await submit.click();
+}
+
+/** A guest linked to `username`, on the home page. */
+export async function signInAndLink(page: Page, username: string): Promise<void> {
+  await signInAsGuest(page);
+  await submitUsername(page, username);
+  await expect(page.getByTestId("homePage")).toBeVisible();
+}

@@ -1,0 +1,74 @@
+import { expect, test } from "@playwright/test";
+import { linkableUsernames, signInAndLink, signInAsGuest, submitUsername } from "../support/journeys";
+
+test.describe("linking a TikTok username", () => {
+  test("a guest links a known username, typed with blanks around it, and arrives home", async ({ page }) => {
+    await signInAsGuest(page);
+    const input = page.getByTestId("usernameForm_usernameInput_textField");
+    await expect(page.getByTestId("usernameForm_submit_raisedButton")).toBeDisabled();
+
+    await submitUsername(page, `  ${linkableUsernames.sigiPage}  `);
+
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expect(input).toBeHidden();
+    // The side menu shows the linked name as the record now has it.
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linkableUsernames.sigiPage}`);
+  });
+
+  test("a profile in the other page format links as well", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.nextDataPage);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linkableUsernames.nextDataPage}`);
+  });
+
+  test("an unknown username shows the not-found message and stays on the page for another try", async ({ page }) => {
+    await signInAsGuest(page);
+    await submitUsername(page, "nobody.here.at.all");
+
+    await expect(page.getByTestId("snackBar")).toHaveText("Your Tiktok account is not found!");
+    await expect(page).toHaveURL(/\/username$/);
+    await expect(page.getByTestId("homePage")).toHaveCount(0);
+    // The button stays enabled after a failure, and a right name then links.
+    await expect(page.getByTestId("usernameForm_submit_raisedButton")).toBeEnabled();
+    await submitUsername(page, linkableUsernames.plain);
+    await expect(page.getByTestId("homePage")).toBeVisible();
+  });
+
+  test("a private account is refused with its message", async ({ page }) => {
+    await signInAsGuest(page);
+    await submitUsername(page, "private.pat");
+    await expect(page.getByTestId("snackBar")).toHaveText("Your Tiktok account is private! make it public");
+    await expect(page).toHaveURL(/\/username$/);
+  });
+
+  test("after a reload the stored username is linked again by itself and the app goes home", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.large);
+
+    // Hold the profile read of the re-link, so the page's in-progress state can be seen for sure.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let profileReads = 0;
+    await page.route("**/v1/relay", async (route) => {
+      if (route.request().postData()?.includes(`@${linkableUsernames.large}`)) {
+        profileReads += 1;
+        await held;
+      }
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/username$/);
+    await expect(page.getByTestId("usernameForm_progress")).toBeVisible();
+    await expect(page.getByTestId("snackBar")).toHaveText("Submitting...");
+    await expect.poll(() => profileReads).toBeGreaterThan(0);
+    release();
+
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expect(page.getByTestId("usernameForm_usernameInput_textField")).toHaveCount(0);
+  });
+});

@@ -1,0 +1,153 @@
+import type { AppSettings, User } from "@orvex/protocol";
+import type { RewardsDeps } from "./rewardsDeps";
+
+/** Either reward; the settings' `reviewReward` does not change it. */
+export const REWARD_COINS = 10;
+export const SHARE_WAIT_MS = 2_000;
+export const REVIEW_WAIT_MS = 10_000;
+export const WHATSAPP_PACKAGE = "com.whatsapp";
+/** The store package the invitation links to: this app's own, whatever the settings' `appId` says. */
+export const ORVEX_PACKAGE = "com.brimwell.orvex";
+export const INVITATION_TEXT = "Get More Followers on TikTok For Free with Orvex App";
+
+export interface RewardFlagsState {
+  readonly reviewIsDone: boolean;
+  readonly shareIsDone: boolean;
+}
+
+export type ShownReward = "share" | "review" | null;
+
+/** Which reward the box offers: the share first, then the review, each until it was given. */
+export function shownReward(
+  settings: Pick<AppSettings, "activateShare" | "enableReviewReward">,
+  user: Pick<User, "username">,
+  flags: RewardFlagsState,
+  reservedUsername: string,
+): ShownReward {
+  if (settings.activateShare === true && !flags.shareIsDone) return "share";
+  if (settings.enableReviewReward === true && !flags.reviewIsDone && user.username !== reservedUsername) {
+    return "review";
+  }
+  return null;
+}
+
+/** The store's page of the app with the given package. */
+export function storePageUrl(storeWebHost: string, packageName: string): string {
+  const url = new URL("/store/apps/details", storeWebHost);
+  url.searchParams.set("id", packageName);
+  return url.toString();
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" | "storeWebHost" | "log">;
+
+/**
+ * One review box's rewards. A box grants at most one reward: the first press that starts one
+ * closes both buttons until the box is made anew. The preference is written before the server
+ * is asked, so a reward the server refuses (it grants each kind once per account) is not
+ * offered again on this phone either.
+ */
+export class RewardBox {
+  readonly #deps: BoxDeps;
+  readonly #listeners = new Set<() => void>();
+  #flags: RewardFlagsState;
+  #rewardStarted = false;
+
+  constructor(deps: BoxDeps) {
+    this.#deps = deps;
+    // Read at once rather than after the first frame: the cache reads synchronously, and a
+    // reward already given must not flash up before the flags arrive.
+    this.#flags = {
+      reviewIsDone: deps.flags.getReviewIsDone() ?? false,
+      shareIsDone: deps.flags.getShareIsDone() ?? false,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly getFlags = (): RewardFlagsState => this.#flags;
+
+  get rewardStarted(): boolean {
+    return this.#rewardStarted;
+  }
+
+  /** "Get Your Free Coins": the invitation through WhatsApp, then the reward after a short wait. */
+  async share(uid: string): Promise<void> {
+    const { whatsApp, log } = this.#deps;
+    const installed = (await whatsApp.isInstalled(WHATSAPP_PACKAGE)) ?? false;
+    log(`Whatsapp is installed: ${installed}`);
+    if (!installed) {
+      log("Whatsapp not installed");
+      return;
+    }
+    // Taken before the hand-over is awaited: a second press while WhatsApp opens would
+    // otherwise start a second reward, which the server would book as the review one.
+    if (!this.#start()) return;
+    try {
+      await whatsApp.share({
+        packageName: WHATSAPP_PACKAGE,
+        title: " ",
+        text: INVITATION_TEXT,
+        linkUrl: storePageUrl(this.#deps.storeWebHost, ORVEX_PACKAGE),
+        chooserTitle: " ",
+        phone: "66666",
+      });
+    } catch (error) {
+      log(`Whatsapp share error ${messageOf(error)}`);
+      return;
+    }
+    await wait(SHARE_WAIT_MS);
+    this.#deps.flags.setShareIsDone(true);
+    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, shareIsDone: true });
+  }
+
+  /** "Get Your 10 free coins now": the store page every time, the reward once per box. */
+  async review(uid: string, appId: string | null): Promise<void> {
+    const { launcher, log } = this.#deps;
+    if (appId === null || appId === "") {
+      log("review: the settings name no appId; there is no store page to open");
+      return;
+    }
+    launcher.openUrl(storePageUrl(this.#deps.storeWebHost, appId)).catch((error: unknown) => {
+      log(`review: the store page did not open: ${messageOf(error)}`);
+    });
+    if (!this.#start()) return;
+    await wait(REVIEW_WAIT_MS);
+    this.#deps.flags.setReviewIsDone(true);
+    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, reviewIsDone: true });
+  }
+
+  #start(): boolean {
+    if (this.#rewardStarted) return false;
+    this.#rewardStarted = true;
+    return true;
+  }
+
+  /** The credit; a refusal leaves the box on screen without a word, and its buttons closed. */
+  async #reward(uid: string): Promise<boolean> {
+    try {
+      await this.#deps.database.userRewarded(uid, REWARD_COINS);
+      return true;
+    } catch (error) {
+      this.#deps.log(`userRewarded error ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  #setFlags(flags: RewardFlagsState): void {
+    this.#flags = flags;
+    for (const listener of this.#listeners) listener();
+  }
+}

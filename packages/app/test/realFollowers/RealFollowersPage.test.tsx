@@ -1,0 +1,137 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HolderRegistryProvider } from "../../src/blocs/core/react";
+import { HolderRegistry } from "../../src/blocs/core/registry";
+import { InternetCubit } from "../../src/blocs/internet/internetCubit";
+import { UserBloc } from "../../src/blocs/user/userBloc";
+import { UserToFollowBloc } from "../../src/blocs/userToFollow/userToFollowBloc";
+import { AlertHost } from "../../src/common/AlertHost";
+import { AlertStack } from "../../src/common/alert";
+import { DebugLog } from "../../src/logger";
+import type { ConnectionKind } from "../../src/platform/connectivity";
+import { FollowPageDepsProvider } from "../../src/realFollowers/followPage/followPageDeps";
+import { RealFollowersPage } from "../../src/realFollowers/RealFollowersPage";
+import type { UserStreamListener } from "../../src/services/database/databaseService";
+import { renderWithTexts } from "../common/withTexts";
+import { idleUserBloc, idleUserDatabase } from "../followableSwitch/support";
+import { harness, pendingValidator, QueueSource } from "../followPage/support";
+import { settings, user } from "../sharedPref/fixtures";
+
+afterEach(cleanup);
+
+/** The connectivity reports, sent by hand. */
+function fakeMonitor() {
+  let listener: (kind: ConnectionKind) => void = () => {};
+  return {
+    monitor: {
+      subscribe(next: (kind: ConnectionKind) => void) {
+        listener = next;
+        return () => {};
+      },
+    },
+    report: (kind: ConnectionKind) => act(() => listener(kind)),
+  };
+}
+
+async function openPage(buyCoinsData: string | null = '{"isActive":false}') {
+  const stack = new AlertStack();
+  const network = fakeMonitor();
+  // The record arrives at once, as the first version of a live document does.
+  const getUserStream = vi.fn((_uid: string, listener: UserStreamListener) => {
+    listener.next(user);
+    return () => {};
+  });
+  const userBloc = idleUserBloc(idleUserDatabase({ getUserStream }), { user, settings });
+  const lines: string[] = [];
+  const registry = new HolderRegistry()
+    .register(UserBloc, () => userBloc)
+    .register(UserToFollowBloc, () => new UserToFollowBloc(new QueueSource(), new DebugLog()))
+    .register(InternetCubit, () => new InternetCubit(network.monitor));
+  await renderWithTexts(
+    <HolderRegistryProvider registry={registry}>
+      <FollowPageDepsProvider deps={harness().deps}>
+        <RealFollowersPage
+          settings={settings.copyWith({ buyCoinsData })}
+          tiktokUserService={pendingValidator().validator}
+          alerts={stack}
+          log={(line) => lines.push(line)}
+        />
+      </FollowPageDepsProvider>
+      <AlertHost stack={stack} />
+    </HolderRegistryProvider>,
+  );
+  await act(() => userBloc.settled());
+  return { network, getUserStream, lines };
+}
+
+const tabLabels = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
+
+describe("RealFollowersPage tabs", () => {
+  it.each<[string | null, string[]]>([
+    ['{"isActive":true}', ["Free Coins", "Buy Coins"]],
+    ['{"isActive":false}', ["Free Coins"]],
+    ['{"isActive":"true"}', ["Free Coins"]],
+    ['[{"isActive":true}]', ["Free Coins"]],
+    ["{}", ["Free Coins"]],
+    ["not json", ["Free Coins"]],
+    [null, ["Free Coins"]],
+  ])("with buyCoinsData %j shows %j", async (buyCoinsData, labels) => {
+    await openPage(buyCoinsData);
+    expect(tabLabels()).toEqual(labels);
+  });
+
+  it("logs that the shop's flag cannot be read", async () => {
+    const { lines } = await openPage("not json");
+    expect(lines).toEqual(["RealFollowersPage: buyCoinsData has no flag isActive, the shop stays hidden"]);
+  });
+
+  it("opens on Free Coins and moves to the shop's tab on a tap", async () => {
+    await openPage('{"isActive":true}');
+    const freeCoins = screen.getByTestId("realFollowersPage_tab_freeCoins");
+    const buyCoins = screen.getByTestId("realFollowersPage_tab_buyCoins");
+    const panelOf = (testId: string) => screen.getByTestId(testId).closest("[role=tabpanel]");
+    expect(freeCoins.getAttribute("aria-selected")).toBe("true");
+    expect(panelOf("followPage")?.hasAttribute("hidden")).toBe(false);
+    expect(panelOf("buyCoinsPlaceholder")?.hasAttribute("hidden")).toBe(true);
+    fireEvent.click(buyCoins);
+    expect(buyCoins.getAttribute("aria-selected")).toBe("true");
+    expect(panelOf("followPage")?.hasAttribute("hidden")).toBe(true);
+    expect(panelOf("buyCoinsPlaceholder")?.hasAttribute("hidden")).toBe(false);
+  });
+
+  it("starts following the cached user's record when it opens", async () => {
+    const { getUserStream } = await openPage();
+    expect(getUserStream).toHaveBeenCalledTimes(1);
+    expect(getUserStream).toHaveBeenCalledWith(user.uid, expect.anything());
+  });
+});
+
+describe("RealFollowersPage without a connection", () => {
+  const alertTexts = () =>
+    screen
+      .queryAllByRole("alertdialog")
+      .map((alert) => [alert.querySelector("h2")?.textContent, alert.querySelector("p")?.textContent]);
+  const warning = ["No internet connection", "Please re-connect to internet to continue using Orvex"];
+
+  it.each<[string, ConnectionKind[], string[][]]>([
+    ["a lost connection", ["none"], [warning]],
+    ["wifi and mobile", ["wifi", "mobile"], []],
+    ["two losses in a row", ["none", "none"], [warning]],
+  ])("on %s (reports %j) shows its warnings", async (_title, reports, shown) => {
+    const { network } = await openPage();
+    for (const kind of reports) await network.report(kind);
+    expect(alertTexts()).toEqual(shown);
+  });
+
+  it.each([["alert_close"], ["noInternetAlert_ok"]])(
+    "closes with %s and warns again on the next loss",
+    async (testId) => {
+      const { network } = await openPage();
+      await network.report("none");
+      fireEvent.click(screen.getByTestId(testId));
+      expect(alertTexts()).toEqual([]);
+      await network.report("none");
+      expect(alertTexts()).toEqual([warning]);
+    },
+  );
+});

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/findChromium.mjs";
 import { fakesEnv, serverEnvForFakes } from "./support/fakes";
-import { mainPort, newerVersionPort } from "./support/servers";
+import { blacklistedUsername, mainPort, newerVersionPort } from "./support/servers";
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -28,7 +28,8 @@ writeFileSync(newerSeed, JSON.stringify({ ...defaults, lastUpdateVersion: 166 })
 
 function server(serverPort: number, name: string, env: Record<string, string> = {}) {
   return {
-    command: "npx tsx ../packages/server/src/main.ts",
+    // The admin command blocks a name on the fresh database first; then the server starts on it.
+    command: `npx tsx ../packages/server/src/admin/main.ts blacklist add ${blacklistedUsername} && npx tsx ../packages/server/src/main.ts`,
     url: `http://127.0.0.1:${serverPort}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { linkableUsernames, signInAndLink, signInAsGuest, submitUsername } from "../support/journeys";
+import { blacklistedUsername } from "../support/servers";
 
 test.describe("linking a TikTok username", () => {
   test("a guest links a known username, typed with blanks around it, and arrives home", async ({ page }) => {
@@ -70,5 +71,14 @@ test.describe("linking a TikTok username", () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId("homePage")).toBeVisible();
     await expect(page.getByTestId("usernameForm_usernameInput_textField")).toHaveCount(0);
+  });
+});
+
+test.describe("linking a blocked name", () => {
+  test("a blacklisted username is refused with the blocked message and stays on the page", async ({ page }) => {
+    await signInAsGuest(page);
+    await submitUsername(page, blacklistedUsername);
+    await expect(page.getByText("Your are blocked! contact us for more information.")).toBeVisible();
+    await expect(page).toHaveURL(/\/username$/);
   });
 });

@@ -24,6 +24,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          benchmark: { include: ["packages/{protocol,cache,authentication_repository,fakes,server}/**/*.bench.ts"] },
           globalSetup: ["packages/server/test/globalSetup.ts"],
           testTimeout: 20_000,
           hookTimeout: 30_000,

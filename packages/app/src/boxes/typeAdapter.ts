@@ -15,6 +15,26 @@ export interface TypeAdapter<T> {
   equals(other: unknown): boolean;
 }
 
+/**
+ * What every record adapter shares: its type id, and equality by adapter kind and type id (so
+ * registering the same adapter twice is harmless, and another kind under that id is refused).
+ */
+export abstract class RecordAdapter<T> implements TypeAdapter<T> {
+  constructor(readonly typeId: number) {}
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+
+  abstract handles(value: unknown): value is T;
+  abstract write(writer: BoxWriter, record: T): void;
+  abstract read(reader: BoxReader): T;
+
+  equals(other: unknown): boolean {
+    return other instanceof RecordAdapter && other.constructor === this.constructor && other.typeId === this.typeId;
+  }
+}
+
 /** The highest type id whose value type still fits in one byte. */
 export const MAX_TYPE_ID = 223;
 

@@ -1,5 +1,5 @@
 import { RecordFields, writeFields } from "../../boxes/recordFields";
-import type { TypeAdapter } from "../../boxes/typeAdapter";
+import { RecordAdapter } from "../../boxes/typeAdapter";
 import type { BoxReader, BoxWriter } from "../../boxes/valueCodec";
 import { GroupHashtag } from "./groupHashtag";
 import { Hashtag } from "./hashtag";
@@ -7,15 +7,9 @@ import { Hashtag } from "./hashtag";
 // Field numbers are in saved files: never renumber a field or reuse a number.
 
 /** `GroupHashtag` records: fields 0 title, 1 hashtags (a list of `Hashtag` records), 2 reserved. */
-export class GroupHashtagAdapter implements TypeAdapter<GroupHashtag> {
-  readonly typeId: number;
-
+export class GroupHashtagAdapter extends RecordAdapter<GroupHashtag> {
   constructor(typeId = 1) {
-    this.typeId = typeId;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
+    super(typeId);
   }
 
   handles(value: unknown): value is GroupHashtag {
@@ -37,12 +31,6 @@ export class GroupHashtagAdapter implements TypeAdapter<GroupHashtag> {
       hashtags: fields.list(1, "hashtags", isHashtag, "Hashtag"),
       reserved: fields.boolean(2, "reserved"),
     });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof GroupHashtagAdapter && other.constructor === this.constructor && other.typeId === this.typeId
-    );
   }
 }
 

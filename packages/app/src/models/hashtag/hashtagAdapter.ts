@@ -1,20 +1,14 @@
 import { RecordFields, writeFields } from "../../boxes/recordFields";
-import type { TypeAdapter } from "../../boxes/typeAdapter";
+import { RecordAdapter } from "../../boxes/typeAdapter";
 import type { BoxReader, BoxWriter } from "../../boxes/valueCodec";
 import { Hashtag } from "./hashtag";
 
 // Field numbers are in saved files: never renumber a field or reuse a number.
 
 /** `Hashtag` records: fields 0 name, 1 searchResultSubtitle, 2 selected, 3 category. */
-export class HashtagAdapter implements TypeAdapter<Hashtag> {
-  readonly typeId: number;
-
+export class HashtagAdapter extends RecordAdapter<Hashtag> {
   constructor(typeId = 0) {
-    this.typeId = typeId;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
+    super(typeId);
   }
 
   handles(value: unknown): value is Hashtag {
@@ -38,9 +32,5 @@ export class HashtagAdapter implements TypeAdapter<Hashtag> {
       selected: fields.boolean(2, "selected"),
       category: fields.text(3, "category"),
     });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof HashtagAdapter && other.constructor === this.constructor && other.typeId === this.typeId;
   }
 }

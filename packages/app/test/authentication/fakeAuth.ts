@@ -5,25 +5,15 @@ import {
   type GoogleSignIn,
 } from "@orvex/authentication-repository";
 import { CacheClient } from "@orvex/cache";
+import { deferred, ServiceFailure as RepositoryServiceFailure } from "../../../authentication_repository/test/fakes";
+
+export { deferred };
 
 /** A failure of the authentication service, which always carries a code. */
-export class ServiceFailure extends Error {
-  constructor(readonly code: string) {
-    super(`refused: ${code}`);
+export class ServiceFailure extends RepositoryServiceFailure {
+  constructor(code: string) {
+    super(code, `refused: ${code}`);
   }
-  override toString(): string {
-    return `[${this.code}] ${this.message}`;
-  }
-}
-
-export function deferred<T = void>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (reason: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export const ada: AuthAccount = { uid: "u-ada", email: "ada@example.com", displayName: "Ada", photoUrl: null };

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { linkableUsernames, submitUsername } from "../support/journeys";
 
 /** The browser's preferred languages, in order, as the page sees them from its first script on. */
 async function preferLanguages(page: Page, languages: readonly string[]) {
@@ -36,5 +37,41 @@ test.describe("languages", () => {
     await signInAsGuest(page);
     await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
     await expect(page.getByText("Enter your tiktok username")).toBeVisible();
+  });
+
+  test("French keeps the two texts its catalogue lacks in English", async ({ page }) => {
+    await preferLanguages(page, ["fr-FR"]);
+    await signInAsGuest(page);
+    await submitUsername(page, linkableUsernames.plain);
+    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+
+    // The exit question: its title in English, its body and buttons in French.
+    await page.goBack();
+    const dialog = page.getByTestId("alert");
+    await expect(dialog.getByText("Please confirm", { exact: true })).toBeVisible();
+    await expect(dialog.getByText("Voulez-vous quitter l'application ?")).toBeVisible();
+    await page.getByTestId("exitDialog_no").click();
+    await expect(dialog).toBeHidden();
+
+    // A saved hashtag group counts its characters in English, its hashtags in French.
+    await page.getByTestId("homePage_menuButton").click();
+    await page.getByRole("button", { name: "HashTags Generator" }).click();
+    const field = page.getByTestId("hashtagSearchBar_input");
+    await field.fill("food");
+    await field.press("Enter");
+    await page
+      .getByTestId(/^hashtagSearchBody_result_\d+$/)
+      .filter({ has: page.locator("strong").getByText("foodie", { exact: true }) })
+      .click();
+    await page.getByTestId("hashtagSearchPage_openPanel").click();
+    await page.getByTestId("selectedHashtagsPanel_title").fill("Repas");
+    await page.getByTestId("selectedHashtagsPanel_save").click();
+    await expect(page.getByTestId("snackBar")).toHaveText("REPAS hashtags enregistrés");
+    await page.getByTestId("hashtagPage_tab_saved").click();
+    await expect(page.getByTestId("hashtagFavoritePage_counts").locator("span")).toHaveText([
+      "1 hashtags",
+      `${" #foodie".length} Characters`,
+    ]);
   });
 });

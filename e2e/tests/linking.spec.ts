@@ -78,7 +78,10 @@ test.describe("linking a blocked name", () => {
   test("a blacklisted username is refused with the blocked message and stays on the page", async ({ page }) => {
     await signInAsGuest(page);
     await submitUsername(page, blacklistedUsername);
-    await expect(page.getByText("Your are blocked! contact us for more information.")).toBeVisible();
+    const snackBar = page.getByTestId("snackBar");
+    await expect(snackBar).toHaveText("Your are blocked! contact us for more information.");
+    // A refusal is drawn in the accent red, unlike the ordinary light grey.
+    await expect(snackBar).toHaveCSS("color", "rgb(254, 43, 84)");
     await expect(page).toHaveURL(/\/username$/);
   });
 });

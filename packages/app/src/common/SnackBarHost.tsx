@@ -16,7 +16,13 @@ export function SnackBarHost(props: { queue?: SnackBarQueue }) {
   if (!current) return null;
   return (
     <div className="snack-bar-host">
-      <div key={current.id} className="snack-bar" role="status" data-testid="snackBar">
+      <div
+        key={current.id}
+        className={current.tone === "failure" ? "snack-bar snack-bar--failure" : "snack-bar"}
+        role="status"
+        data-testid="snackBar"
+        data-tone={current.tone}
+      >
         {current.message}
       </div>
     </div>

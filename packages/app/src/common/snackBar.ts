@@ -1,10 +1,14 @@
 /** How long a snack bar stays when nothing hides it earlier. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
+/** "failure" draws the message in the accent red, for a request that did not go through. */
+export type SnackBarTone = "normal" | "failure";
+
 export interface SnackBar {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly tone: SnackBarTone;
 }
 
 /**
@@ -21,8 +25,8 @@ export class SnackBarQueue {
     return this.#waiting[0] ?? null;
   }
 
-  show(message: string, durationMs: number = SNACK_BAR_DURATION_MS): SnackBar {
-    const snackBar: SnackBar = { id: this.#nextId++, message, durationMs };
+  show(message: string, durationMs: number = SNACK_BAR_DURATION_MS, tone: SnackBarTone = "normal"): SnackBar {
+    const snackBar: SnackBar = { id: this.#nextId++, message, durationMs, tone };
     this.#set([...this.#waiting, snackBar]);
     return snackBar;
   }
@@ -60,8 +64,8 @@ export class SnackBarQueue {
 export const snackBars = new SnackBarQueue();
 
 /** Shows a message at the bottom; it waits its turn behind a snack bar already on screen. */
-export function showSnackBar(message: string): void {
-  snackBars.show(message);
+export function showSnackBar(message: string, tone: SnackBarTone = "normal"): void {
+  snackBars.show(message, SNACK_BAR_DURATION_MS, tone);
 }
 
 export function hideCurrentSnackBar(): void {

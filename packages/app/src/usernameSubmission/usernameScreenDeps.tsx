@@ -19,9 +19,8 @@ export interface UsernameScreenDeps {
   readonly snackBars: UsernameSnackBars;
 }
 
-// The app's queue has no colours yet, so a failure shows as an ordinary snack bar.
 const appSnackBars: UsernameSnackBars = {
-  show: (message) => showSnackBar(message),
+  show: (message, tone) => showSnackBar(message, tone ?? "normal"),
   removeCurrent: hideCurrentSnackBar,
 };
 

@@ -52,4 +52,19 @@ describe("snack bars", () => {
     render(<SnackBarHost queue={queue} />);
     expect(shown()).toEqual(["early"]);
   });
+
+  it("draws a failure in the failure tone and the next message in the ordinary one", () => {
+    const queue = new SnackBarQueue();
+    render(<SnackBarHost queue={queue} />);
+    act(() => {
+      queue.show("Your are blocked! contact us for more information.", SNACK_BAR_DURATION_MS, "failure");
+      queue.show("Submitting...");
+    });
+    const tone = () => screen.getByTestId("snackBar").dataset.tone;
+    expect(tone()).toBe("failure");
+    expect(screen.getByTestId("snackBar").classList.contains("snack-bar--failure")).toBe(true);
+    act(() => queue.hideCurrent());
+    expect(tone()).toBe("normal");
+    expect(screen.getByTestId("snackBar").classList.contains("snack-bar--failure")).toBe(false);
+  });
 });

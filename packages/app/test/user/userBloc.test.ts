@@ -118,6 +118,25 @@ describe("UserBloc exchange", () => {
     expect(bloc.lastSettings).toBeUndefined();
   });
 
+  it("ends on the version the stream delivered during the exchange, not on the shown one", async () => {
+    const { database, bloc, states } = setup();
+    bloc.add(new GetCurrentUserStreamEvent());
+    await bloc.settled();
+    const shown = storedUser.copyWith({ coins: 30, toBeGiven: 0, isFollowable: false });
+    const exchanged = shown.copyWith({ coins: 0, toBeGiven: 10, isFollowable: true });
+    database.exchangeUserCoins.mockImplementationOnce(async () => {
+      // The server's write is seen by the live stream before its answer comes back.
+      database.streams[0]?.listener.next(exchanged);
+      return 10;
+    });
+
+    bloc.add(new ExchangeUserCoins(shown));
+    await bloc.settled();
+
+    expect(states.map(String)).toContain("UserCoinsExchanged(10)");
+    expect(states.at(-1)).toMatchObject({ user: exchanged });
+  });
+
   it("reports a failed server exchange as not exchanged and logs it", async () => {
     const { database, bloc, states, lines } = setup();
     database.exchangeAnswer = new Error("unavailable");

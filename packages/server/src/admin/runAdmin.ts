@@ -5,6 +5,7 @@ import { setAccountDisabled, showUser } from "./accountCommands";
 import { addToBlacklist, listBlacklist, removeFromBlacklist } from "./blacklistCommands";
 import { type AdminContext, type AdminEnvironment, AdminError } from "./io";
 import { importSettings, showSettings } from "./settingsCommands";
+import { importUsers } from "./userCommands";
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -14,6 +15,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   blacklist remove NAME...  unblock them
   blacklist list            list the blocked names
   user show UID             show an account and its user document
+  users import FILE         write the user documents of the JSON list in FILE (same uid: replaced)
   account disable UID       stop an account from signing in and end its sessions
   account enable UID        let a disabled account sign in again
   help                      show this text
@@ -39,6 +41,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   "blacklist add": { arity: [1, undefined], operands: "NAME...", run: addToBlacklist },
   "blacklist remove": { arity: [1, undefined], operands: "NAME...", run: removeFromBlacklist },
   "blacklist list": { arity: [0, 0], operands: "", run: (c) => listBlacklist(c) },
+  "users import": { arity: [1, 1], operands: "FILE", run: (c, o) => importUsers(c, first(o)) },
   "user show": { arity: [1, 1], operands: "UID", run: (c, o) => showUser(c, first(o)) },
   "account disable": { arity: [1, 1], operands: "UID", run: (c, o) => setAccountDisabled(c, first(o), true) },
   "account enable": { arity: [1, 1], operands: "UID", run: (c, o) => setAccountDisabled(c, first(o), false) },

@@ -31,6 +31,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   readonly name = "UserBloc";
   #subscription: Unsubscribe | null = null;
   #generation = 0;
+  /** The newest record the live stream delivered, and how many it has delivered so far. */
+  #streamed: { user: User | null; count: number } = { user: null, count: 0 };
   /** The settings the last exchange read; nothing when they could not be read. */
   lastSettings: AppSettings | undefined;
 
@@ -42,7 +44,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     super(new UserInitial());
     this.own(() => this.#cancelSubscription());
     this.on(GetCurrentUserStreamEvent, () => this.#followCurrentUser());
-    this.on(UserStreamLoadedEvent, (event, emit) => emit(new UserLoaded(event.user, event.settings)));
+    this.on(UserStreamLoadedEvent, (event, emit) => {
+      this.#streamed = { user: event.user, count: this.#streamed.count + 1 };
+      emit(new UserLoaded(event.user, event.settings));
+    });
     this.on(ExchangeUserCoins, (event, emit) => this.#exchange(event.user, emit));
   }
 
@@ -70,6 +75,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   async #exchange(shown: User, emit: Emitter<UserState>): Promise<void> {
+    const streamedBefore = this.#streamed.count;
     const settings = await this.database.getSettings();
     this.lastSettings = settings;
     const current = await this.#readRecord(shown.uid);
@@ -85,7 +91,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       else emit(await this.#exchangeOnServer());
     }
     // Drawing the user needs settings: after an unreadable read the screens wait for the stream.
-    if (settings !== undefined) emit(new UserLoaded(shown, settings));
+    // The server's write usually reaches the stream before its answer reaches us: a version that
+    // arrived meanwhile is newer than the shown one, which would otherwise undo it on screen.
+    const newer = this.#streamed.count > streamedBefore ? this.#streamed.user : null;
+    if (settings !== undefined) emit(new UserLoaded(newer ?? shown, settings));
   }
 
   /**

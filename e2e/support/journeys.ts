@@ -30,3 +30,11 @@ export async function signInAndLink(page: Page, username: string): Promise<void>
   await submitUsername(page, username);
   await expect(page.getByTestId("homePage")).toBeVisible();
 }
+
+/** The browser's preferred languages, in order, as the page sees them from its first script on. */
+export async function preferLanguages(page: Page, languages: readonly string[]): Promise<void> {
+  await page.addInitScript((list) => {
+    Object.defineProperty(navigator, "languages", { get: () => list });
+    Object.defineProperty(navigator, "language", { get: () => list[0] });
+  }, languages);
+}

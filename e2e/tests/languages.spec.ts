@@ -1,13 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { linkableUsernames, submitUsername } from "../support/journeys";
-
-/** The browser's preferred languages, in order, as the page sees them from its first script on. */
-async function preferLanguages(page: Page, languages: readonly string[]) {
-  await page.addInitScript((list) => {
-    Object.defineProperty(navigator, "languages", { get: () => list });
-    Object.defineProperty(navigator, "language", { get: () => list[0] });
-  }, languages);
-}
+import { linkableUsernames, preferLanguages, submitUsername } from "../support/journeys";
 
 async function signInAsGuest(page: Page) {
   await page.goto("/");

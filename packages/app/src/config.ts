@@ -22,12 +22,22 @@ export interface AppConfig {
   readonly defaultAvatarUrl: string;
   readonly pushAppId: string;
   readonly androidNativeAdUnitId: string;
+  /**
+   * The banner unit that fills the ad box on Android: the device ad plugin draws banners only,
+   * and a native unit cannot serve a banner request.
+   */
+  readonly androidBannerAdUnitId: string;
   readonly reservedUsername: string;
   readonly supportEmailAddress: string;
   /** The identity provider's authorize page for Google sign-in on the web (implicit flow). */
   readonly googleAuthorizeUrl: string;
-  /** The OAuth client id of this web app; empty leaves Google sign-in switched off. */
+  /**
+   * The OAuth client id of this web app; empty leaves Google sign-in switched off. Android's
+   * sign-in asks for ID tokens with this audience too, so the server trusts one id for both.
+   */
   readonly googleClientId: string;
+  /** The OAuth client id of the iOS app; empty leaves Google sign-in switched off on iOS. */
+  readonly googleIosClientId: string;
 }
 
 /** This build's version number, compared with the remote `lastUpdateVersion`. */
@@ -52,10 +62,13 @@ export const defaultConfig: AppConfig = {
   defaultAvatarUrl: "",
   pushAppId: "3f2b8c1e-7a4d-4e9b-9c21-5d8e0f6a7b13",
   androidNativeAdUnitId: "ca-app-pub-3940256099942544/2247696110",
+  // The ad service's published test banner unit, until the maker's own one is configured.
+  androidBannerAdUnitId: "ca-app-pub-3940256099942544/6300978111",
   reservedUsername: "orv5",
   supportEmailAddress: "support@orvex.app",
   googleAuthorizeUrl: "https://accounts.google.com/o/oauth2/v2/auth",
   googleClientId: "",
+  googleIosClientId: "",
 };
 
 type EnvSource = Readonly<Record<string, string | boolean | undefined>>;

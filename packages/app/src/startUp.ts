@@ -7,8 +7,8 @@ import { registerAppHolders } from "./blocs/registerAppHolders";
 import { openHashtagBox } from "./boxes/boxes";
 import { config } from "./config";
 import { debugLog } from "./logger";
-import { type AdService, noAds } from "./platform/ads";
-import { choosePlatform, type Platform } from "./platform/index";
+import type { AdService } from "./platform/ads";
+import { appAds, choosePlatform, type Platform } from "./platform/index";
 import { capacitorOrientationLock, type OrientationLock } from "./platform/orientation";
 import { nativePush, type PushService, webPush } from "./platform/push";
 import { createAppBackend } from "./services/backend/appBackend";
@@ -37,7 +37,7 @@ export const appStartUpDeps: StartUpDeps = {
   backend: createAppBackend,
   openHashtagBox,
   push: (platform) => (platform.isNative ? nativePush : webPush),
-  ads: noAds,
+  ads: appAds(),
   orientation: capacitorOrientationLock,
 };
 

@@ -7,7 +7,11 @@ export interface NativeAdRequest {
 
 /** A loaded native ad; the device draws it over the element it is shown in. */
 export interface NativeAd {
-  show(container: HTMLElement): void;
+  /**
+   * Puts the ad over `container`. An ad the device can only fetch once it knows where it goes
+   * answers a promise that rejects with `AdLoadError` when the fetch fails (the ad is released).
+   */
+  show(container: HTMLElement): void | Promise<void>;
   /** Frees the ad on the device side; the ad is not shown again afterwards. */
   dispose(): void;
 }
@@ -41,9 +45,8 @@ export interface NativeAds {
 }
 
 /**
- * The ad service while no ad plugin is built into the app: on the web and on devices alike
- * there is nothing to initialise and no native ad to load. A device plugin replaces this
- * object in the start-up wiring and in the ad layer's deps, nothing else.
+ * The ad service where no ad plugin runs (the web): there is nothing to initialise and no
+ * native ad to load. Device builds use the plugin's layer instead (`platform/index.ts`).
  */
 export const noAds = {
   async initialize() {},

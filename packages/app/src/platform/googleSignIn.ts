@@ -6,9 +6,15 @@ import { webGoogleSignIn } from "./googleSignInWeb";
 
 /** Google sign-in for the platform this bundle runs on. */
 export function chooseGoogleSignIn(
-  isNative: boolean = Capacitor.isNativePlatform(),
-  settings: Pick<AppConfig, "googleAuthorizeUrl" | "googleClientId"> = config,
+  platform: string = Capacitor.getPlatform(),
+  settings: Pick<AppConfig, "googleAuthorizeUrl" | "googleClientId" | "googleIosClientId"> = config,
 ): GoogleSignIn {
-  if (isNative) return nativeGoogleSignIn;
+  if (platform === "android" || platform === "ios") {
+    return nativeGoogleSignIn({
+      platform,
+      webClientId: settings.googleClientId,
+      iosClientId: settings.googleIosClientId,
+    });
+  }
   return webGoogleSignIn({ authorizeUrl: settings.googleAuthorizeUrl, clientId: settings.googleClientId });
 }

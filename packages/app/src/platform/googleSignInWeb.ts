@@ -18,7 +18,7 @@ export class GoogleSignInError extends Error {
   override readonly name = "GoogleSignInError";
 }
 
-function randomToken(): string {
+export function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   return btoa(String.fromCharCode(...bytes))
     .replace(/\+/g, "-")
@@ -27,7 +27,7 @@ function randomToken(): string {
 }
 
 /** The `nonce` claim of an ID token, read without checking the signature (the server checks it). */
-function nonceOf(idToken: string): unknown {
+export function nonceOf(idToken: string): unknown {
   const payload = idToken.split(".")[1];
   if (payload === undefined) throw new GoogleSignInError("The ID token is malformed");
   try {

@@ -1,5 +1,7 @@
 import { Capacitor } from "@capacitor/core";
-import { config } from "../config";
+import { type AppConfig, config } from "../config";
+import { type AdService, type NativeAds, noAds } from "./ads";
+import { admobAds, IOS_TEST_BANNER_AD_UNIT_ID } from "./adsAdmob";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
 import type { HttpClient } from "./http";
 import { nativeHttpClient } from "./httpNative";
@@ -29,4 +31,24 @@ export function choosePlatform(): Platform {
     connectivity: isNative ? nativeConnectivityMonitor : webConnectivityMonitor,
     http: isNative ? nativeHttpClient() : webHttp(),
   };
+}
+
+/** The ad service of a platform: the AdMob plugin on Android and iOS, none elsewhere. */
+export function chooseAds(
+  platform: string,
+  settings: Pick<AppConfig, "androidBannerAdUnitId"> = config,
+): AdService & NativeAds {
+  if (platform === "android") {
+    return admobAds({ platform, bannerAdUnitId: settings.androidBannerAdUnitId, isTesting: false });
+  }
+  if (platform === "ios") return admobAds({ platform, bannerAdUnitId: IOS_TEST_BANNER_AD_UNIT_ID, isTesting: true });
+  return noAds;
+}
+
+let ads: (AdService & NativeAds) | undefined;
+
+/** One ad service per run: start-up initialises the same one every ad box loads from. */
+export function appAds(): AdService & NativeAds {
+  ads ??= chooseAds(Capacitor.getPlatform());
+  return ads;
 }

@@ -12,6 +12,7 @@ describe("configuration", () => {
     ["fallbackMsToken", /^[A-Za-z0-9-]{147}=$/],
     ["pushAppId", /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/],
     ["androidNativeAdUnitId", /^.{38}$/],
+    ["androidBannerAdUnitId", /^ca-app-pub-\d{16}\/\d{10}$/],
     ["reservedUsername", /^[a-z0-9]{4}$/],
   ] as const)("the default %s has its required form", (key, form) => {
     expect(defaultConfig[key]).toMatch(form);

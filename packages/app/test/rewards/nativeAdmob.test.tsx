@@ -51,6 +51,36 @@ describe("the native ad box", () => {
     expect(screen.getByTestId("nativeAdmob_loading").querySelector("img")).not.toBeNull();
   });
 
+  it("keeps the loading picture in the box while the device fetches the ad, then lets the ad cover it", async () => {
+    let fetched: () => void = () => {};
+    const ad = { show: vi.fn(() => new Promise<void>((resolve) => (fetched = resolve))), dispose: vi.fn() };
+    const l = layer("android", async () => ad);
+    render(<NativeAdmob layer={l.adLayer} />);
+    await act(async () => {});
+    expect(screen.getByTestId("nativeAdmob_ad").querySelector("img")).not.toBeNull();
+    await act(async () => fetched());
+    expect(screen.getByTestId("nativeAdmob_ad").querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    [new AdLoadError(3, "No fill."), "Ad load failed (code=3 message=No fill.)"],
+    [new Error("Ad could not be shown: No activity"), "Ad could not be shown: No activity"],
+  ])(
+    "when the device cannot fetch the ad (%s) logs %j, releases it once and keeps the loading picture",
+    async (failure, line) => {
+      const ad = { show: vi.fn(() => Promise.reject(failure)), dispose: vi.fn() };
+      const l = layer("android", async () => ad);
+      render(<NativeAdmob layer={l.adLayer} />);
+      await act(async () => {});
+      expect(l.lines).toEqual([line]);
+      expect(screen.getByTestId("nativeAdmob_loading").querySelector("img")).not.toBeNull();
+      expect(screen.queryByTestId("nativeAdmob_ad")).toBeNull();
+      cleanup();
+      expect(ad.dispose).toHaveBeenCalledTimes(1);
+      expect(l.loadNativeAd).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("releases an ad that arrives after its box is gone", async () => {
     const ad = fakeAd();
     let deliver: (loaded: NativeAd) => void = () => {};

@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { createContext, type ReactNode, useContext } from "react";
 import { config } from "../../config";
 import { debugLog } from "../../logger";
-import { noAds } from "../../platform/ads";
+import { appAds } from "../../platform/index";
 import type { Launcher } from "../../platform/launcher";
 import { chooseWhatsApp, type WhatsApp } from "../../platform/whatsApp";
 import type { DatabaseService } from "../../services/database/databaseService";
@@ -34,7 +34,7 @@ export function appRewardsDeps(owned: Pick<RewardsDeps, "database" | "launcher">
     flags: SharedPref,
     whatsApp: chooseWhatsApp(),
     adLayer: {
-      ads: noAds,
+      ads: appAds(),
       platform: Capacitor.getPlatform(),
       androidNativeAdUnitId: config.androidNativeAdUnitId,
       log,

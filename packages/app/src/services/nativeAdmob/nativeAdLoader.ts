@@ -25,11 +25,16 @@ export async function loadNativeAd(layer: NativeAdLayer): Promise<NativeAd | nul
     const adUnitId = nativeAdUnitId(layer.platform, layer.androidNativeAdUnitId);
     return await layer.ads.loadNativeAd({ adUnitId, factoryId: NATIVE_AD_FACTORY_ID });
   } catch (error) {
-    if (error instanceof AdLoadError) {
-      layer.log(`Ad load failed (code=${error.code} message=${error.message})`);
-    } else {
-      layer.log(messageOf(error));
-    }
+    reportAdFailure(layer, error);
     return null;
+  }
+}
+
+/** The log line of an ad that could not be had, whether it failed loading or showing. */
+export function reportAdFailure(layer: Pick<NativeAdLayer, "log">, error: unknown): void {
+  if (error instanceof AdLoadError) {
+    layer.log(`Ad load failed (code=${error.code} message=${error.message})`);
+  } else {
+    layer.log(messageOf(error));
   }
 }

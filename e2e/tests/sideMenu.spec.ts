@@ -1,0 +1,52 @@
+import { expect, type Page, test } from "@playwright/test";
+import { linkableUsernames, preferLanguages, signInAndLink } from "../support/journeys";
+
+const drawer = (page: Page) => page.getByTestId("homePage_drawer");
+
+/** Where the page's own content starts once the drawer has finished moving. */
+async function settledMainLeft(page: Page): Promise<number> {
+  const main = page.getByTestId("homePage_main");
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const box = await main.boundingBox();
+      const x = box?.x ?? Number.NaN;
+      const still = x === last;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
+test.describe("the side menu", () => {
+  test("back closes an open menu first, then asks before leaving", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(drawer(page)).toHaveAttribute("data-open", "true");
+    // In a left-to-right language the page is pushed to the right to show the menu.
+    expect(await settledMainLeft(page)).toBeGreaterThan(100);
+
+    await page.goBack();
+    await expect(drawer(page)).toHaveAttribute("data-open", "false");
+    await expect(page.getByTestId("alert")).toHaveCount(0);
+
+    await page.goBack();
+    const question = page.getByTestId("alert");
+    await expect(question.getByText("Please confirm", { exact: true })).toBeVisible();
+    await page.getByTestId("exitDialog_no").click();
+    await expect(question).toHaveCount(0);
+    await expect(page.getByTestId("homePage")).toBeVisible();
+  });
+
+  test("in Arabic the menu opens from the right", async ({ page }) => {
+    await preferLanguages(page, ["ar"]);
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(drawer(page)).toHaveAttribute("data-side", "right");
+    await expect(drawer(page)).toHaveAttribute("data-open", "true");
+    expect(await settledMainLeft(page)).toBeLessThan(0);
+    await page.getByTestId("homePage_closeMenu").click();
+    await expect(drawer(page)).toHaveAttribute("data-open", "false");
+  });
+});

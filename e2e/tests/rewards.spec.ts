@@ -1,0 +1,41 @@
+import { expect, type Page, test } from "@playwright/test";
+import { linkableUsernames, signInAndLink } from "../support/journeys";
+
+const coins = (page: Page) =>
+  page.getByTestId("statsCard").filter({ hasText: "Your Coins" }).locator(".stats-card__value");
+
+test.describe("rewards", () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test("the share reward, then the review reward, each credited once and remembered across reloads", async ({
+    page,
+    context,
+  }) => {
+    // No outside site is reachable here: WhatsApp and the store answer from the test.
+    await context.route("https://wa.me/**", (route) => route.fulfill({ contentType: "text/html", body: "shared" }));
+    await context.route("https://play.google.com/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "store" }),
+    );
+    await signInAndLink(page, linkableUsernames.large);
+    await expect(coins(page)).toHaveText("20");
+
+    await page.getByTestId("rewards_shareButton").click();
+    await expect(coins(page)).toHaveText("30", { timeout: 10_000 });
+    await expect(page.getByTestId("rewards_share")).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByTestId("rewards_review")).toBeVisible();
+    await expect(page.getByTestId("rewards_share")).toHaveCount(0);
+
+    const [store] = await Promise.all([context.waitForEvent("page"), page.getByTestId("rewards_reviewButton").click()]);
+    expect(new URL(store.url()).searchParams.get("id")).toBe("app.orvex.android");
+    await store.close();
+    await expect(coins(page)).toHaveText("40", { timeout: 20_000 });
+
+    await page.reload();
+    await expect(page.getByTestId("followPage")).toBeVisible();
+    await expect(page.getByTestId("rewards_review")).toHaveCount(0);
+    await expect(page.getByTestId("rewards_share")).toHaveCount(0);
+    await expect(coins(page)).toHaveText("40");
+  });
+});

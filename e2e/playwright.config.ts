@@ -15,6 +15,8 @@ if (!executablePath) {
 const port = mainPort;
 const baseURL = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), "orvex-e2e-"));
+// The fakes' HTTPS certificate, made by the fakes when they start and trusted by the servers only.
+const tlsDir = join(work, "tls");
 // The app as scripts/test.mjs builds it for these tests: pointed at the fakes below.
 const appDir = fileURLToPath(new URL("../packages/app/dist-e2e", import.meta.url));
 
@@ -39,7 +41,7 @@ function server(serverPort: number, name: string, env: Record<string, string> = 
       ORVEX_DATA_DIR: join(work, name),
       LOG_LEVEL: "warn",
       ORVEX_APP_DIR: appDir,
-      ...serverEnvForFakes,
+      ...serverEnvForFakes(tlsDir),
       ...env,
     },
   };
@@ -72,8 +74,14 @@ export default defineConfig({
       ],
     },
     trace: "retain-on-failure",
+    // The fake TikTok's pages (opened in a tab when following) carry a certificate made for this
+    // run, which no browser trusts; the control API's requests go to the same fake.
+    ignoreHTTPSErrors: true,
   },
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  // Playwright starts these one after the other, each once it is ready: the fakes (and their
+  // certificate) are up before either server starts. The servers read the certificate when first
+  // needed anyway, so the order is not load-bearing.
   webServer: [
     {
       name: "fakes",
@@ -84,7 +92,7 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       gracefulShutdown: { signal: "SIGTERM", timeout: 2000 },
-      env: fakesEnv,
+      env: fakesEnv(tlsDir),
     },
     server(port, "main"),
     server(newerPort, "newer", { ORVEX_SETTINGS_SEED: newerSeed }),

@@ -1,7 +1,11 @@
 // `npm run demo`: the whole app offline. Installs if needed, builds the app against the local fakes
 // of Google sign-in, TikTok and Instagram, starts the fakes and then the server on its own data
-// folder (.orvex-demo-data), and prints the address. Ctrl-C stops everything.
-import { spawn } from "node:child_process";
+// folder (.orvex-demo-data), and prints the address. Ctrl-C stops everything. The fake TikTok and
+// Instagram serve HTTPS with a certificate made for this run in a temporary folder, which the
+// server trusts through ORVEX_EXTRA_CA_FILE and nothing else does.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   appEnvForFakes,
@@ -26,14 +30,20 @@ function port(name, fallback) {
   return value;
 }
 
-const fakes = fakesAt({
-  idp: port("ORVEX_FAKE_IDP_PORT", 8190),
-  tiktok: port("ORVEX_FAKE_TIKTOK_PORT", 8191),
-  instagram: port("ORVEX_FAKE_INSTAGRAM_PORT", 8192),
-});
+const tlsDir = mkdtempSync(join(tmpdir(), "orvex-demo-tls-"));
+process.on("exit", () => rmSync(tlsDir, { recursive: true, force: true }));
+const fakes = fakesAt(
+  {
+    idp: port("ORVEX_FAKE_IDP_PORT", 8190),
+    tiktok: port("ORVEX_FAKE_TIKTOK_PORT", 8191),
+    instagram: port("ORVEX_FAKE_INSTAGRAM_PORT", 8192),
+  },
+  tlsDir,
+);
 const host = process.env.HOST || "127.0.0.1";
 const serverPort = port("PORT", 8080);
 const appDir = join(root, "packages", "app", "dist-demo");
+const dataDir = join(root, ".orvex-demo-data");
 
 ensureInstalled();
 ensureAppBuilt("dist-demo", appEnvForFakes(fakes));
@@ -84,18 +94,47 @@ async function waitFor(url) {
   return false;
 }
 
+/**
+ * Members who owe followers, so the follow page has someone to propose from the first visit.
+ * Written again at every start: their debts are back where they were.
+ */
+function seedMembers() {
+  say("Seeding members who owe followers");
+  const folder = mkdtempSync(join(tmpdir(), "orvex-demo-members-"));
+  const file = join(folder, "members.json");
+  const steps = [
+    ["packages/fakes/src/demo/writeMembersFile.ts", file],
+    ["packages/server/src/admin/main.ts", "users", "import", file],
+  ];
+  for (const args of steps) {
+    const result = spawnSync(bin("tsx"), args, {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ORVEX_DATA_DIR: dataDir },
+    });
+    if (result.status !== 0) {
+      rmSync(folder, { recursive: true, force: true });
+      console.error("The demo members could not be written; stopping the demo");
+      stopAll(1);
+      return false;
+    }
+  }
+  rmSync(folder, { recursive: true, force: true });
+  return true;
+}
+
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stopAll(0));
 
 say("Starting the fakes");
 start("The fakes", ["packages/fakes/src/main.ts"], fakesEnv(fakes));
-if (await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) {
+if ((await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) && seedMembers()) {
   say("Starting the server");
   start("The server", ["packages/server/src/main.ts"], {
     ...serverEnvForFakes(fakes),
     HOST: host,
     PORT: String(serverPort),
     ORVEX_APP_DIR: appDir,
-    ORVEX_DATA_DIR: join(root, ".orvex-demo-data"),
+    ORVEX_DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL || "warn",
     // No store can be asked offline, so the demo's coin purchases are credited unchecked.
     ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true",
@@ -103,5 +142,8 @@ if (await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) {
   const address = `http://${host.includes(":") ? `[${host}]` : host}:${serverPort}`;
   if (await waitFor(`${address}/healthz`)) {
     say(`The offline demo is running at ${address}/ (Google sign-in: choose "Demo User"; Ctrl-C stops it)`);
+    say(
+      `Following someone opens the fake TikTok at ${fakes.tiktok}: the browser warns about its local certificate there (made for this run; go on to the page)`,
+    );
   }
 }

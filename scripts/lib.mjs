@@ -86,25 +86,37 @@ export function ensureAppBuilt(outDir = "dist", env = {}) {
 /** The Google client id the fake identity provider accepts in the demo and the browser tests. */
 export const FAKE_GOOGLE_CLIENT_ID = "orvex-offline-client";
 
-/** Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. */
-export function fakesAt(ports) {
-  const url = (port) => `http://127.0.0.1:${port}`;
+/**
+ * Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. TikTok
+ * and Instagram answer over HTTPS with a certificate the fakes make in `tlsDir` (a folder for this
+ * run; only needed by whoever starts the fakes and the server); the identity provider stays HTTP,
+ * since its chooser opens in the user's browser.
+ */
+export function fakesAt(ports, tlsDir = "") {
+  const url = (scheme, port) => `${scheme}://127.0.0.1:${port}`;
   return {
     ports,
     clientId: FAKE_GOOGLE_CLIENT_ID,
-    idp: url(ports.idp),
-    tiktok: url(ports.tiktok),
-    instagram: url(ports.instagram),
+    idp: url("http", ports.idp),
+    tiktok: url("https", ports.tiktok),
+    instagram: url("https", ports.instagram),
+    tlsDir,
   };
 }
 
-/** The environment that starts the fakes on their ports. */
+function tlsDirOf(fakes) {
+  if (!fakes.tlsDir) throw new Error("fakesAt needs a folder for the fakes' certificate to start them");
+  return fakes.tlsDir;
+}
+
+/** The environment that starts the fakes on their ports, with their certificate in its folder. */
 export function fakesEnv(fakes) {
   return {
     ORVEX_FAKE_IDP_PORT: String(fakes.ports.idp),
     ORVEX_FAKE_TIKTOK_PORT: String(fakes.ports.tiktok),
     ORVEX_FAKE_INSTAGRAM_PORT: String(fakes.ports.instagram),
     ORVEX_FAKE_GOOGLE_CLIENT_ID: fakes.clientId,
+    ORVEX_FAKE_TLS_DIR: tlsDirOf(fakes),
   };
 }
 
@@ -120,7 +132,10 @@ export function appEnvForFakes(fakes) {
   };
 }
 
-/** The server settings that trust the fake identity provider and let the relay reach the fakes. */
+/**
+ * The server settings that trust the fake identity provider, let the relay reach the fakes and
+ * trust the fakes' certificate (cert.pem, as packages/fakes/src/tls/testCertificate.ts names it).
+ */
 export function serverEnvForFakes(fakes) {
   return {
     ORVEX_GOOGLE_ISSUERS: fakes.idp,
@@ -129,6 +144,7 @@ export function serverEnvForFakes(fakes) {
     ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
     ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram].map((url) => new URL(url).host).join(","),
     ORVEX_RELAY_ALLOW_LOOPBACK: "true",
+    ORVEX_EXTRA_CA_FILE: join(tlsDirOf(fakes), "cert.pem"),
   };
 }
 

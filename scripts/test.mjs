@@ -63,8 +63,8 @@ if (postgresUrl) {
   say("Server tests on PostgreSQL: skipped (set ORVEX_TEST_DATABASE_URL to a test server's address to run them)");
 }
 
-// The browser tests run a build pointed at the fakes that e2e/playwright.config.ts starts; the
-// ports must agree with e2e/support/fakes.ts.
+// The browser tests run a build pointed at the fakes that e2e/playwright.config.ts starts (with a
+// certificate of its own for the run); the ports and schemes must agree with e2e/support/fakes.ts.
 function buildForBrowserTests() {
   const first = Number(process.env.ORVEX_E2E_FAKES_PORT ?? 8183);
   const fakes = fakesAt({ idp: first, tiktok: first + 1, instagram: first + 2 });

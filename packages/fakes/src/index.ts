@@ -1,4 +1,5 @@
 // Fakes of outside services for tests and the offline demo.
+export { DEMO_MEMBERS, type DemoMember, demoMemberAccounts, demoMemberDocuments } from "./demo/members";
 export type { AuthorizeRequest, ChooserAccount } from "./identityProvider/chooserPage";
 export {
   DEFAULT_TEST_ACCOUNTS,
@@ -31,3 +32,4 @@ export {
   type TiktokFake,
   type TiktokFakeOptions,
 } from "./tiktok/server";
+export { CERTIFICATE_FILE, KEY_FILE, type TestCertificate, testCertificate } from "./tls/testCertificate";

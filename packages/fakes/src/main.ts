@@ -1,12 +1,20 @@
 // Runs the three fakes side by side with a few demo accounts, for the offline demo and the
 // browser tests: `tsx packages/fakes/src/main.ts`. Ports come from ORVEX_FAKE_IDP_PORT,
 // ORVEX_FAKE_TIKTOK_PORT and ORVEX_FAKE_INSTAGRAM_PORT; the Google client id the identity provider
-// accepts from ORVEX_FAKE_GOOGLE_CLIENT_ID.
+// accepts from ORVEX_FAKE_GOOGLE_CLIENT_ID. TikTok and Instagram answer over HTTPS with the
+// certificate in the folder ORVEX_FAKE_TLS_DIR (made when missing; a new temporary folder when
+// unset), which whoever talks to them has to trust. The identity provider stays plain HTTP: its
+// chooser opens in the user's browser, which would not trust a made-up certificate.
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { demoMemberAccounts } from "./demo/members";
 import type { ChooserAccount } from "./identityProvider/chooserPage";
 import { startIdentityProvider } from "./identityProvider/server";
 import { startInstagramFake } from "./instagram/server";
 import type { TiktokAccountInput } from "./tiktok/accounts";
 import { startTiktokFake } from "./tiktok/server";
+import { testCertificate } from "./tls/testCertificate";
 
 const DEMO_GOOGLE_ACCOUNTS: readonly ChooserAccount[] = [
   { sub: "100000000000000000001", email: "demo.user@example.com", name: "Demo User" },
@@ -43,13 +51,20 @@ async function main(env: Env): Promise<void> {
     instagram: portSetting(env, "ORVEX_FAKE_INSTAGRAM_PORT", 8192),
   };
   const clientId = env.ORVEX_FAKE_GOOGLE_CLIENT_ID || "orvex-offline-client";
+  const tlsDir = env.ORVEX_FAKE_TLS_DIR || (await mkdtemp(join(tmpdir(), "orvex-fake-tls-")));
+  const certificate = await testCertificate(tlsDir);
+  const tls = { cert: certificate.cert, key: certificate.key };
 
   const running: { close(): Promise<void> }[] = [];
   const closeAll = () => Promise.allSettled(running.map((fake) => fake.close()));
   try {
-    const tiktok = await startTiktokFake({ port: ports.tiktok, accounts: DEMO_TIKTOK_ACCOUNTS });
+    const tiktok = await startTiktokFake({
+      port: ports.tiktok,
+      accounts: [...DEMO_TIKTOK_ACCOUNTS, ...demoMemberAccounts()],
+      tls,
+    });
     running.push(tiktok);
-    const instagram = await startInstagramFake({ port: ports.instagram });
+    const instagram = await startInstagramFake({ port: ports.instagram, tls });
     running.push(instagram);
     const idp = await startIdentityProvider({ port: ports.idp, clientId, accounts: DEMO_GOOGLE_ACCOUNTS });
     running.push(idp);
@@ -60,6 +75,7 @@ async function main(env: Env): Promise<void> {
         `  identity provider  ${idp.url}  (client id ${idp.clientId}; accounts: ${idp.accounts.map((a) => a.name).join(", ")})`,
         `  TikTok             ${tiktok.url}  (accounts: ${tiktok.accounts.map((a) => a.username).join(", ")})`,
         `  Instagram          ${instagram.url}`,
+        `  HTTPS certificate  ${certificate.certFile}`,
       ].join("\n"),
     );
   } catch (error) {

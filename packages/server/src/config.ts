@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** Every setting of the server, read from the environment once and checked at start. */
@@ -39,6 +40,13 @@ export interface ServerConfig {
     readonly maxTimeoutMs: number;
     readonly requestsPerMinute: number;
   };
+
+  /**
+   * A file of PEM certificates trusted in addition to the usual roots by the server's own HTTPS
+   * requests (relay, token fetch): the local fakes' certificate in tests and the offline demo.
+   * Empty (the default, and always in production): the usual roots only.
+   */
+  readonly extraCaFile: string;
 
   readonly tiktok: {
     /** Where the server gets fresh request tokens from (the TikTok web site). */
@@ -119,6 +127,16 @@ function address(env: Env, name: string, fallback: string, allowEmpty = false): 
   return raw.replace(/\/+$/, "");
 }
 
+/** An absolute path, so that reading it later does not depend on the working folder by then. */
+function pemFile(env: Env, name: string): string {
+  const raw = env[name] ?? "";
+  if (raw === "") return "";
+  if (raw.includes("-----BEGIN") || /[\r\n\0]/.test(raw)) {
+    throw new ConfigError(`${name} must name a file of PEM certificates, not hold them`);
+  }
+  return resolve(raw);
+}
+
 function hostOf(url: string): string {
   return new URL(url).host;
 }
@@ -166,6 +184,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       maxTimeoutMs: integer(env, "ORVEX_RELAY_MAX_TIMEOUT_MS", 30_000, 1000, 120_000),
       requestsPerMinute: integer(env, "ORVEX_RELAY_PER_MINUTE", 120, 1, 100_000),
     },
+    extraCaFile: pemFile(env, "ORVEX_EXTRA_CA_FILE"),
     tiktok: {
       webHost: tiktokWebHost,
       tokenCacheSeconds: integer(env, "ORVEX_TOKEN_CACHE_SECONDS", 300, 0, 86_400),

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { DEMO_MEMBERS, demoMemberDocuments } from "@orvex/fakes";
 import { Timestamp } from "@orvex/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/runAdmin";
@@ -235,6 +236,79 @@ describe("users and accounts", () => {
     const result = await admin(db, ["account", action, "nobody"]);
     expect(result.status).toBe(1);
     expect(result.err).toContain("No account with uid nobody");
+  });
+});
+
+describe("users import", () => {
+  const member = (uid: string, extra: Record<string, unknown> = {}) => ({
+    uid,
+    username: `${uid}.tiktok`,
+    tiktokId: "6800000000000000001",
+    isActive: true,
+    isFollowable: true,
+    coins: 0,
+    toBeGiven: 25,
+    gainedFollowers: 5,
+    followingsList: [],
+    lastFollow: { $ts: [1592248491, 0] },
+    ...extra,
+  });
+
+  async function storedUser(db: TestDatabase, uid: string) {
+    const documents = createDocumentStore(db.db);
+    try {
+      return (await documents.get("users", uid))?.data ?? null;
+    } finally {
+      await documents.close();
+    }
+  }
+
+  it("writes each user document under its uid, replacing one already there", async () => {
+    const db = await freshDatabase();
+    const documents = createDocumentStore(db.db);
+    await documents.set("users", "mia", { username: "old", coins: 99, privateMessage: "gone" });
+    await documents.close();
+    const cwd = workFolder({ "members.json": JSON.stringify([member("mia"), member("leo", { toBeGiven: 8 })]) });
+
+    const result = await admin(db, ["users", "import", "members.json"], cwd);
+    expect(result).toMatchObject({ status: 0, out: "Imported 2 user documents from members.json." });
+    const mia = await storedUser(db, "mia");
+    expect(mia).toMatchObject({ username: "mia.tiktok", coins: 0, toBeGiven: 25, isFollowable: true });
+    expect(mia).not.toHaveProperty("privateMessage");
+    expect(mia?.lastFollow).toEqual(new Timestamp(1592248491, 0));
+    expect(await storedUser(db, "leo")).toMatchObject({ toBeGiven: 8 });
+  });
+
+  it("imports the offline demo's members, who then owe followers", async () => {
+    const db = await freshDatabase();
+    const cwd = workFolder({ "members.json": JSON.stringify(demoMemberDocuments()) });
+    expect((await admin(db, ["users", "import", "members.json"], cwd)).status).toBe(0);
+    for (const member of DEMO_MEMBERS) {
+      expect(await storedUser(db, member.uid)).toMatchObject({
+        username: member.username,
+        tiktokId: member.tiktokId,
+        isFollowable: true,
+        toBeGiven: member.owed,
+      });
+    }
+  });
+
+  it.each([
+    ["not a list", JSON.stringify(member("mia")), /must hold a JSON list/],
+    ["an entry without uid", JSON.stringify([member("mia"), { username: "x" }]), /entry 2: "uid" must be/],
+    ["a uid twice", JSON.stringify([member("mia"), member("mia")]), /uid mia appears twice/],
+    [
+      "a field the app cannot read",
+      JSON.stringify([member("mia"), member("leo", { coins: "many" })]),
+      /entry 2: not usable/,
+    ],
+    ["broken JSON", "[{", /is not valid JSON/],
+  ])("refuses %s and writes nothing", async (_title, text, message) => {
+    const db = await freshDatabase();
+    const result = await admin(db, ["users", "import", "members.json"], workFolder({ "members.json": text }));
+    expect(result.status).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(await storedUser(db, "mia")).toBeNull();
   });
 });
 

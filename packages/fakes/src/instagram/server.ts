@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { DEFAULT_HASHTAGS, type FakeHashtag, postsSubtitle, searchHashtags } from "./hashtagTable";
 
@@ -14,6 +15,8 @@ export interface InstagramFakeOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
   readonly hashtags?: readonly FakeHashtag[];
+  /** Serves HTTPS with this PEM pair (see `testCertificate`); plain HTTP without it. */
+  readonly tls?: { readonly cert: string; readonly key: string };
 }
 
 /** One search as the fake received it. */
@@ -24,7 +27,7 @@ export interface RecordedSearch {
 }
 
 export interface InstagramFake {
-  /** Base address, e.g. "http://127.0.0.1:41234". */
+  /** Base address, e.g. "http://127.0.0.1:41234" ("https://…" when serving TLS). */
   readonly url: string;
   /** Host and port, e.g. "127.0.0.1:41234". */
   readonly host: string;
@@ -97,7 +100,7 @@ export async function startInstagramFake(options: InstagramFakeOptions = {}): Pr
   const failures: InstagramFailureKind[] = [];
   const searches: RecordedSearch[] = [];
 
-  const server = createServer((request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
       const address = new URL(request.url ?? "/", "http://fake.invalid");
       const route = `${request.method ?? "GET"} ${address.pathname}`;
@@ -133,7 +136,10 @@ export async function startInstagramFake(options: InstagramFakeOptions = {}): Pr
       if (!response.headersSent) send(response, 500, JSON.stringify({ error: "fake failed" }));
       else response.destroy();
     });
-  });
+  };
+  const server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : createHttpServer(handler);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -143,7 +149,7 @@ export async function startInstagramFake(options: InstagramFakeOptions = {}): Pr
   const host = `127.0.0.1:${port}`;
 
   return {
-    url: `http://${host}`,
+    url: `${options.tls ? "https" : "http"}://${host}`,
     host,
     searches,
     failNext(kind) {

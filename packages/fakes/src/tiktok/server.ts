@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import {
   AccountInputError,
@@ -29,6 +30,8 @@ export interface TiktokFakeOptions {
   readonly accounts?: readonly TiktokAccountInput[];
   /** How an unknown username is answered; a SIGI page with status 10202 by default. */
   readonly missingAccountForm?: MissingAccountForm;
+  /** Serves HTTPS with this PEM pair (see `testCertificate`); plain HTTP without it. */
+  readonly tls?: { readonly cert: string; readonly key: string };
 }
 
 export interface RecordedRequest {
@@ -44,7 +47,7 @@ export interface RecordedRequest {
 }
 
 export interface TiktokFake {
-  /** Base address of all three hosts: web, mobile web and short links. */
+  /** Base address of all three hosts: web, mobile web and short links ("https://…" when serving TLS). */
   readonly url: string;
   /** The host with its port, as an address's `host` writes it. */
   readonly host: string;
@@ -292,7 +295,7 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     sendPage(response, reply.page, record.setCookies);
   }
 
-  const server = createServer((request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const path = new URL(request.url ?? "/", "http://fake.invalid").pathname;
     const handle = path.startsWith("/__control/")
       ? control(request, response, path)
@@ -303,7 +306,10 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
       if (!response.headersSent) sendJson(response, status, { error: message });
       else response.destroy();
     });
-  });
+  };
+  const server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : createHttpServer(handler);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -311,7 +317,7 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
   });
   const { port } = server.address() as AddressInfo;
   const host = `127.0.0.1:${port}`;
-  baseUrl = `http://${host}`;
+  baseUrl = `${options.tls ? "https" : "http"}://${host}`;
 
   return {
     url: baseUrl,

@@ -5,6 +5,7 @@ import { addAbortSignal, pipeline, type Readable } from "node:stream";
 import zlib from "node:zlib";
 import { BackendError, type RelayAnswer } from "@orvex/protocol";
 import { readAtMost, TooLargeError } from "../streams/readAtMost";
+import type { TrustedCertificates } from "../tls/extraCertificates";
 import { type CheckedAddress, checkTargetUrl, resolveChecked, type TargetPolicy } from "./targets";
 
 export const MAX_REDIRECTS = 5;
@@ -16,6 +17,8 @@ export interface RelayFetchOptions {
   /** For the whole exchange: every lookup, redirect and the body. */
   readonly timeoutMs: number;
   readonly bodyEncoding: "utf8" | "base64";
+  /** Roots for HTTPS hops; none keeps Node's own. */
+  readonly trustedCertificates?: TrustedCertificates;
 }
 
 /** How the app's HTTP client reports a request that ran out of time. */
@@ -43,6 +46,7 @@ function sendGet(
   target: CheckedAddress,
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
+  ca: readonly string[] | undefined,
 ): Promise<IncomingMessage> {
   const transport = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {
@@ -58,6 +62,7 @@ function sendGet(
         agent: false,
         lookup: pinnedLookup(target),
         signal,
+        ...(ca ? { ca: [...ca] } : {}),
       },
       resolve,
     );
@@ -152,9 +157,11 @@ export async function relayFetch(
   try {
     for (let redirects = 0; ; redirects += 1) {
       const target = await untilAborted(checkHop(current, redirects, options.policy), signal);
+      // Outside the try below: trust that cannot be set up is this server's fault, not the site's.
+      const ca = current.protocol === "https:" ? await options.trustedCertificates?.() : undefined;
       let response: IncomingMessage;
       try {
-        response = await sendGet(current, target, hopHeaders, signal);
+        response = await sendGet(current, target, hopHeaders, signal, ca);
       } catch (error) {
         if (signal.aborted) throw error;
         throw unreachable(current, error);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import UserAgent from "user-agents";
 import type { ServerContext } from "../context";
 import { NewestTokenSource } from "../tiktok/newestToken";
+import { trustedCertificates } from "../tls/extraCertificates";
 
 const TOKEN_FETCH_TIMEOUT_MS = 5000;
 
@@ -27,6 +28,7 @@ export async function plainEndpointsRoutes(server: FastifyInstance, context: Ser
     timeoutMs: TOKEN_FETCH_TIMEOUT_MS,
     userAgent: () => desktopBrowser.random().toString(),
     log: server.log.child({ module: "newestToken" }),
+    trustedCertificates: trustedCertificates(context.config.extraCaFile),
   });
 
   // Every answer is fresh by design; no cache between here and the app may keep one.

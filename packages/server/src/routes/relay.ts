@@ -6,6 +6,7 @@ import { RateLimiter } from "../relay/rateLimiter";
 import { relayFetch } from "../relay/relayFetch";
 import { checkRelayHeaders } from "../relay/requestHeaders";
 import { checkTargetUrl, type TargetPolicy } from "../relay/targets";
+import { trustedCertificates } from "../tls/extraCertificates";
 
 const MAX_URL_LENGTH = 8192;
 
@@ -46,6 +47,7 @@ export async function relayRoutes(server: FastifyInstance, context: ServerContex
     allowLoopback: relay.allowLoopback,
   };
   const limiter = new RateLimiter(relay.requestsPerMinute);
+  const trusted = trustedCertificates(context.config.extraCaFile);
 
   server.addHook("onRequest", async (request) => {
     requireAccount(request);
@@ -66,6 +68,7 @@ export async function relayRoutes(server: FastifyInstance, context: ServerContex
       maxBodyBytes: relay.maxBodyBytes,
       timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
       bodyEncoding: body.bodyEncoding ?? "utf8",
+      trustedCertificates: trusted,
     });
   });
 }

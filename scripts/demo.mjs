@@ -1,6 +1,6 @@
 // `npm run demo`: the whole app offline. Installs if needed, builds the app against the local fakes
-// of Google sign-in, TikTok and Instagram, starts the fakes and then the server on its own data
-// folder (.orvex-demo-data), and prints the address. Ctrl-C stops everything. The fake TikTok and
+// of Google sign-in, TikTok and Instagram, starts the fakes and then the server on a
+// fresh temporary database, and prints the address. Ctrl-C stops everything. The fake TikTok and
 // Instagram serve HTTPS with a certificate made for this run in a temporary folder, which the
 // server trusts through ORVEX_EXTRA_CA_FILE and nothing else does.
 import { spawn, spawnSync } from "node:child_process";
@@ -43,7 +43,9 @@ const fakes = fakesAt(
 const host = process.env.HOST || "127.0.0.1";
 const serverPort = port("PORT", 8080);
 const appDir = join(root, "packages", "app", "dist-demo");
-const dataDir = join(root, ".orvex-demo-data");
+// A fresh database for every run, gone when the demo stops: each newcomer starts from the same place.
+const dataDir = mkdtempSync(join(tmpdir(), "orvex-demo-data-"));
+process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
 
 ensureInstalled();
 ensureAppBuilt("dist-demo", appEnvForFakes(fakes));
@@ -96,7 +98,6 @@ async function waitFor(url) {
 
 /**
  * Members who owe followers, so the follow page has someone to propose from the first visit.
- * Written again at every start: their debts are back where they were.
  */
 function seedMembers() {
   say("Seeding members who owe followers");

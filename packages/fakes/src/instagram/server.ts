@@ -1,6 +1,5 @@
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type FakeTls, startLoopbackServer } from "../http/loopbackServer";
 import { DEFAULT_HASHTAGS, type FakeHashtag, postsSubtitle, searchHashtags } from "./hashtagTable";
 
 /**
@@ -16,7 +15,7 @@ export interface InstagramFakeOptions {
   readonly port?: number;
   readonly hashtags?: readonly FakeHashtag[];
   /** Serves HTTPS with this PEM pair (see `testCertificate`); plain HTTP without it. */
-  readonly tls?: { readonly cert: string; readonly key: string };
+  readonly tls?: FakeTls;
 }
 
 /** One search as the fake received it. */
@@ -137,28 +136,16 @@ export async function startInstagramFake(options: InstagramFakeOptions = {}): Pr
       else response.destroy();
     });
   };
-  const server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createHttpServer(handler);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = `127.0.0.1:${port}`;
+  const server = await startLoopbackServer(handler, options);
+  const { host } = server;
 
   return {
-    url: `${options.tls ? "https" : "http"}://${host}`,
+    url: server.url,
     host,
     searches,
     failNext(kind) {
       failures.push(kind);
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => server.close(),
   };
 }

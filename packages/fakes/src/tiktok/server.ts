@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type FakeTls, startLoopbackServer } from "../http/loopbackServer";
 import {
   AccountInputError,
   mergeAccount,
@@ -31,7 +30,7 @@ export interface TiktokFakeOptions {
   /** How an unknown username is answered; a SIGI page with status 10202 by default. */
   readonly missingAccountForm?: MissingAccountForm;
   /** Serves HTTPS with this PEM pair (see `testCertificate`); plain HTTP without it. */
-  readonly tls?: { readonly cert: string; readonly key: string };
+  readonly tls?: FakeTls;
 }
 
 export interface RecordedRequest {
@@ -307,17 +306,9 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
       else response.destroy();
     });
   };
-  const server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createHttpServer(handler);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = `127.0.0.1:${port}`;
-  baseUrl = `${options.tls ? "https" : "http"}://${host}`;
+  const server = await startLoopbackServer(handler, options);
+  const { host } = server;
+  baseUrl = server.url;
 
   return {
     url: baseUrl,
@@ -332,11 +323,6 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     clearRequests: () => {
       recorded.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        // Held reads keep their sockets open; they end with the fake.
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => server.close(),
   };
 }

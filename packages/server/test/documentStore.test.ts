@@ -232,7 +232,9 @@ describe("transactions", () => {
       await Promise.all([first, second]);
       expect((await store.get("users", "d1"))?.data.n).toBe(2);
       expect((await store.get("users", "d2"))?.data.n).toBe(2);
-      expect(runs.first + runs.second).toBe(3);
+      // At least one of them ran again. A rerun can itself deadlock once more: row-lock waiters are
+      // not served in order, so the rerun may take the freed row before the one that waited.
+      expect(runs.first + runs.second).toBeGreaterThanOrEqual(3);
     },
   );
 });

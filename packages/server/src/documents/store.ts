@@ -219,6 +219,9 @@ class SqlDocumentStore implements DocumentStore {
         return await this.db.transaction((sql) => work(new StoreTransaction(sql)));
       } catch (error) {
         if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+        // A short, uneven pause lets the transaction that won take the freed rows first; rerun
+        // at once, this one could grab them back and deadlock with it again.
+        await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
       }
     }
   }

@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+export * from "./fakes.mjs";
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
@@ -81,71 +83,6 @@ export function ensureAppBuilt(outDir = "dist", env = {}) {
   say("Building the app");
   const code = buildApp(outDir, env);
   if (code !== 0) process.exit(code);
-}
-
-/** The Google client id the fake identity provider accepts in the demo and the browser tests. */
-export const FAKE_GOOGLE_CLIENT_ID = "orvex-offline-client";
-
-/**
- * Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. TikTok
- * and Instagram answer over HTTPS with a certificate the fakes make in `tlsDir` (a folder for this
- * run; only needed by whoever starts the fakes and the server); the identity provider stays HTTP,
- * since its chooser opens in the user's browser.
- */
-export function fakesAt(ports, tlsDir = "") {
-  const url = (scheme, port) => `${scheme}://127.0.0.1:${port}`;
-  return {
-    ports,
-    clientId: FAKE_GOOGLE_CLIENT_ID,
-    idp: url("http", ports.idp),
-    tiktok: url("https", ports.tiktok),
-    instagram: url("https", ports.instagram),
-    tlsDir,
-  };
-}
-
-function tlsDirOf(fakes) {
-  if (!fakes.tlsDir) throw new Error("fakesAt needs a folder for the fakes' certificate to start them");
-  return fakes.tlsDir;
-}
-
-/** The environment that starts the fakes on their ports, with their certificate in its folder. */
-export function fakesEnv(fakes) {
-  return {
-    ORVEX_FAKE_IDP_PORT: String(fakes.ports.idp),
-    ORVEX_FAKE_TIKTOK_PORT: String(fakes.ports.tiktok),
-    ORVEX_FAKE_INSTAGRAM_PORT: String(fakes.ports.instagram),
-    ORVEX_FAKE_GOOGLE_CLIENT_ID: fakes.clientId,
-    ORVEX_FAKE_TLS_DIR: tlsDirOf(fakes),
-  };
-}
-
-/** The build-time values that point the app at the fakes. */
-export function appEnvForFakes(fakes) {
-  return {
-    VITE_ORVEX_GOOGLE_AUTHORIZE_URL: `${fakes.idp}/authorize`,
-    VITE_ORVEX_GOOGLE_CLIENT_ID: fakes.clientId,
-    VITE_ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
-    VITE_ORVEX_TIKTOK_MOBILE_WEB_HOST: fakes.tiktok,
-    VITE_ORVEX_TIKTOK_SHORT_LINK_HOST: fakes.tiktok,
-    VITE_ORVEX_INSTAGRAM_WEB_HOST: fakes.instagram,
-  };
-}
-
-/**
- * The server settings that trust the fake identity provider, let the relay reach the fakes and
- * trust the fakes' certificate (cert.pem, as packages/fakes/src/tls/testCertificate.ts names it).
- */
-export function serverEnvForFakes(fakes) {
-  return {
-    ORVEX_GOOGLE_ISSUERS: fakes.idp,
-    ORVEX_GOOGLE_JWKS_URL: `${fakes.idp}/jwks`,
-    ORVEX_GOOGLE_CLIENT_IDS: fakes.clientId,
-    ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
-    ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram].map((url) => new URL(url).host).join(","),
-    ORVEX_RELAY_ALLOW_LOOPBACK: "true",
-    ORVEX_EXTRA_CA_FILE: join(tlsDirOf(fakes), "cert.pem"),
-  };
 }
 
 export function bin(name) {

@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { fakesEnv as envOfFakes, fakesAt, serverEnvForFakes as serverEnvOf } from "../../scripts/fakes.mjs";
 
 /**
  * The fakes the browser tests run against (packages/fakes/src/main.ts, started by
@@ -8,26 +8,16 @@ import { join } from "node:path";
  * run; the identity provider stays HTTP, since its chooser opens in the browser as a popup.
  */
 export const fakesFirstPort = Number(process.env.ORVEX_E2E_FAKES_PORT ?? 8183);
-export const fakePorts = { idp: fakesFirstPort, tiktok: fakesFirstPort + 1, instagram: fakesFirstPort + 2 };
-export const fakeGoogleClientId = "orvex-offline-client";
+const ports = { idp: fakesFirstPort, tiktok: fakesFirstPort + 1, instagram: fakesFirstPort + 2 };
+const fakes = fakesAt(ports);
 
-const url = (scheme: "http" | "https", port: number) => `${scheme}://127.0.0.1:${port}`;
-export const fakeIdentityProviderURL = url("http", fakePorts.idp);
-export const fakeTiktokURL = url("https", fakePorts.tiktok);
-export const fakeInstagramURL = url("https", fakePorts.instagram);
-
-/** The certificate file the fakes write into their folder (packages/fakes/src/tls/testCertificate.ts). */
-export const fakeCertificateFile = (tlsDir: string) => join(tlsDir, "cert.pem");
+export const fakeIdentityProviderURL = fakes.idp;
+export const fakeTiktokURL = fakes.tiktok;
+export const fakeInstagramURL = fakes.instagram;
 
 /** The environment that starts the fakes on these ports, with their certificate in `tlsDir`. */
 export function fakesEnv(tlsDir: string): Record<string, string> {
-  return {
-    ORVEX_FAKE_IDP_PORT: String(fakePorts.idp),
-    ORVEX_FAKE_TIKTOK_PORT: String(fakePorts.tiktok),
-    ORVEX_FAKE_INSTAGRAM_PORT: String(fakePorts.instagram),
-    ORVEX_FAKE_GOOGLE_CLIENT_ID: fakeGoogleClientId,
-    ORVEX_FAKE_TLS_DIR: tlsDir,
-  };
+  return envOfFakes(fakesAt(ports, tlsDir));
 }
 
 /**
@@ -35,15 +25,7 @@ export function fakesEnv(tlsDir: string): Record<string, string> {
  * the fakes' certificate from `tlsDir` (read when first needed, so it may be written after start).
  */
 export function serverEnvForFakes(tlsDir: string): Record<string, string> {
-  return {
-    ORVEX_GOOGLE_ISSUERS: fakeIdentityProviderURL,
-    ORVEX_GOOGLE_JWKS_URL: `${fakeIdentityProviderURL}/jwks`,
-    ORVEX_GOOGLE_CLIENT_IDS: fakeGoogleClientId,
-    ORVEX_TIKTOK_WEB_HOST: fakeTiktokURL,
-    ORVEX_RELAY_HOSTS: [fakeTiktokURL, fakeInstagramURL].map((address) => new URL(address).host).join(","),
-    ORVEX_RELAY_ALLOW_LOOPBACK: "true",
-    ORVEX_EXTRA_CA_FILE: fakeCertificateFile(tlsDir),
-  };
+  return serverEnvOf(fakesAt(ports, tlsDir));
 }
 
 /** The demo's Google account the fake's chooser offers first. */

@@ -1,0 +1,21 @@
+export const FAKE_GOOGLE_CLIENT_ID: string;
+
+export interface FakePorts {
+  readonly idp: number;
+  readonly tiktok: number;
+  readonly instagram: number;
+}
+
+export interface Fakes {
+  readonly ports: FakePorts;
+  readonly clientId: string;
+  readonly idp: string;
+  readonly tiktok: string;
+  readonly instagram: string;
+  readonly tlsDir: string;
+}
+
+export function fakesAt(ports: FakePorts, tlsDir?: string): Fakes;
+export function fakesEnv(fakes: Fakes): Record<string, string>;
+export function appEnvForFakes(fakes: Fakes): Record<string, string>;
+export function serverEnvForFakes(fakes: Fakes): Record<string, string>;

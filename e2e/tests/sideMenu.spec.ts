@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { linkableUsernames, preferLanguages, signInAndLink } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 
 const drawer = (page: Page) => page.getByTestId("homePage_drawer");
 
@@ -19,7 +20,27 @@ async function settledMainLeft(page: Page): Promise<number> {
   return last;
 }
 
+/** Each entry of the side menu, and a control its page shows. */
+const entryPages: readonly (readonly [title: string, control: string])[] = [
+  ["Tiktok Offers", "specialOffersPage"],
+  ["Instagram Offers", "igOffersPage"],
+  ["HashTags Generator", "hashtagPage_tab_search"],
+  ["Payments History", "ordersPage"],
+  ["Real Followers", "realFollowersPage"],
+];
+
 test.describe("the side menu", () => {
+  test("every entry shows its page, drawn on top and fully opaque", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    for (const [title, control] of entryPages) {
+      await page.getByTestId("homePage_menuButton").click();
+      await expect(drawer(page)).toHaveAttribute("data-open", "true");
+      await page.getByTestId("menuScreen").getByText(title, { exact: true }).click();
+      await expect(drawer(page)).toHaveAttribute("data-open", "false");
+      await expectOnScreen(page.getByTestId(control));
+    }
+  });
+
   test("back closes an open menu first, then asks before leaving", async ({ page }) => {
     await signInAndLink(page, linkableUsernames.plain);
     await page.getByTestId("homePage_menuButton").click();

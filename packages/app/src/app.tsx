@@ -9,7 +9,7 @@ import type { HolderRegistry } from "./blocs/core/registry";
 import { AlertHost } from "./common/AlertHost";
 import { SnackBarHost } from "./common/SnackBarHost";
 import { LocaleProvider } from "./l10n/LocaleProvider";
-import { AppRouter } from "./router/AppRouter";
+import { AccountRouter } from "./router/AccountRouter";
 import { cachedLastUpdateVersion, hasCachedSettings } from "./router/cachedSettings";
 import type { RouterDeps } from "./router/routerDeps";
 import { SettingsGate } from "./router/SettingsGate";
@@ -62,7 +62,11 @@ export function AppView(props: { database: DatabaseService }) {
   return (
     <IonApp>
       <SettingsGate authenticated={deps.authenticated} hasSettings={hasCachedSettings} refresh={retrySettings}>
-        <AppRouter deps={deps} newVersionPage={() => <NewVersionPage database={database} />} />
+        <AccountRouter
+          account={authentication.user.uid}
+          deps={deps}
+          newVersionPage={() => <NewVersionPage database={database} />}
+        />
       </SettingsGate>
       <SnackBarHost />
       <AlertHost />

@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { InnerPage } from "./InnerPage";
 import "./Loading.css";
 
 /** The waiting card alone: a spinner over one text, for a part of a page. */
@@ -11,15 +12,30 @@ export function LoadingCard(props: { text: string }) {
   );
 }
 
+function LoadingContent(props: { text: string }) {
+  return (
+    <IonContent>
+      <div className="orvex-centred">
+        <LoadingCard text={props.text} />
+      </div>
+    </IonContent>
+  );
+}
+
 /** A whole waiting page: a dark card with a spinner over one text. */
 export function Loading(props: { text: string }) {
   return (
     <IonPage data-testid="loading">
-      <IonContent>
-        <div className="orvex-centred">
-          <LoadingCard text={props.text} />
-        </div>
-      </IonContent>
+      <LoadingContent text={props.text} />
     </IonPage>
+  );
+}
+
+/** The waiting page inside another page's frame. */
+export function InnerLoading(props: { text: string }) {
+  return (
+    <InnerPage testId="loading">
+      <LoadingContent text={props.text} />
+    </InnerPage>
   );
 }

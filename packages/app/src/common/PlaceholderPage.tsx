@@ -1,14 +1,15 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import { InnerPage } from "./InnerPage";
 
-/** Stands in for a screen that is not built yet, so every route renders something real. */
+/** Stands in for a screen that is not built yet, so every menu entry shows something real. */
 export function PlaceholderPage(props: { testId: string; title: string }) {
   return (
-    <IonPage data-testid={props.testId}>
+    <InnerPage testId={props.testId}>
       <IonContent>
         <div className="orvex-centred">
           <h1>{props.title}</h1>
         </div>
       </IonContent>
-    </IonPage>
+    </InnerPage>
   );
 }

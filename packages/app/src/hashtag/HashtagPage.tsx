@@ -1,6 +1,7 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { saveOutline, searchOutline } from "ionicons/icons";
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import { InnerPage } from "../common/InnerPage";
 import { MyTab } from "../common/MyTab";
 import { useS } from "../l10n/LocaleProvider";
 import { releaseFocus } from "./focus";
@@ -53,7 +54,7 @@ export function HashtagPage() {
   ];
 
   return (
-    <IonPage data-testid="hashtagPage">
+    <InnerPage testId="hashtagPage">
       <IonContent scrollY={false}>
         <div className="hashtag-page">
           <div className="hashtag-tabs" role="tablist">
@@ -84,6 +85,6 @@ export function HashtagPage() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </InnerPage>
   );
 }

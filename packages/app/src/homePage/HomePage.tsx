@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../blocs/core/react";
 import { type AlertStack, alerts } from "../common/alert";
-import { Loading } from "../common/Loading";
+import { InnerLoading } from "../common/Loading";
 import { FollowableSwitch } from "../followableSwitch/FollowableSwitch";
 import { useLocale, useS } from "../l10n/LocaleProvider";
 import { type BackButton, chooseBackButton } from "../platform/backButton";
@@ -120,7 +120,7 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
             </div>
           </div>
         ) : (
-          <Loading text="Loading..." />
+          <InnerLoading text="Loading..." />
         )}
       </PurchaseListener>
     </IonPage>

@@ -1,5 +1,6 @@
 import { CacheClient, isText } from "@orvex/cache";
 import { describe, expect, it } from "vitest";
+import { settledLocation } from "../../src/router/AccountRouter";
 import { FROM_KEY, redirectFor } from "../../src/router/redirect";
 
 function context(authenticated: boolean, version: number | null, from?: string) {
@@ -45,5 +46,17 @@ describe("redirect rule", () => {
   it("fails for a signed-in location when no settings were ever cached", () => {
     expect(() => redirectFor("/", context(true, null))).toThrow("no settings cached");
     expect(redirectFor("/new_update", context(true, null))).toBeNull();
+  });
+});
+
+describe("settled location", () => {
+  it.each<[string, boolean, number, string | null]>([
+    ["/", false, 165, "/login"],
+    ["/login", false, 165, null],
+    ["/login", true, 165, "/username"],
+    ["/login", true, 166, "/new_update"],
+    ["/", true, 165, null],
+  ])("%s (signed in: %s, version %s) settles on %s", (location, authenticated, version, expected) => {
+    expect(settledLocation(location, context(authenticated, version))).toBe(expected);
   });
 });

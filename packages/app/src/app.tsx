@@ -1,11 +1,13 @@
 import { IonApp } from "@ionic/react";
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import { CacheClient } from "@orvex/cache";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { AuthenticationRepositoryProvider } from "./authentication/AuthenticationRepositoryProvider";
 import { AuthenticationBloc } from "./authentication/authenticationBloc";
 import { HolderRegistryProvider, useBlocState, useHolder } from "./blocs/core/react";
 import type { HolderRegistry } from "./blocs/core/registry";
+import { UserBloc } from "./blocs/user/userBloc";
+import { UserSignedOutEvent } from "./blocs/user/userEvent";
 import { AlertHost } from "./common/AlertHost";
 import { SnackBarHost } from "./common/SnackBarHost";
 import { LocaleProvider } from "./l10n/LocaleProvider";
@@ -35,7 +37,7 @@ export function App(props: AppProps) {
         <LocaleProvider>
           <DatabaseProvider database={props.database}>
             <UsernameScreenDepsProvider deps={usernameDeps}>
-              <AppView database={props.database} />
+              <AppView database={props.database} registry={props.registry} />
             </UsernameScreenDepsProvider>
           </DatabaseProvider>
         </LocaleProvider>
@@ -53,10 +55,17 @@ async function refreshSettings(database: DatabaseService): Promise<boolean> {
 }
 
 /** Owns the cache the router uses to remember a promotion path, and shows the router. */
-export function AppView(props: { database: DatabaseService }) {
+export function AppView(props: { database: DatabaseService; registry: HolderRegistry }) {
   const [cache] = useState(() => new CacheClient());
   const authentication = useBlocState(useHolder(AuthenticationBloc));
   const { database } = props;
+  const { registry } = props;
+  const signedIn = authentication.isAuthenticated;
+  // The pages of an account go with its router; the live record is followed by a holder that
+  // outlives them, so it is told here. A holder nobody asked for yet follows nothing.
+  useEffect(() => {
+    if (!signedIn && registry.isCreated(UserBloc)) registry.get(UserBloc).add(new UserSignedOutEvent());
+  }, [signedIn, registry]);
   const retrySettings = useCallback(() => refreshSettings(database), [database]);
   const deps: RouterDeps = { authenticated: authentication.isAuthenticated, cache, cachedLastUpdateVersion };
   return (

@@ -1,7 +1,7 @@
 import type { AppSettings, User } from "@orvex/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { UserBloc, type UserCache, type UserDatabase } from "../../src/blocs/user/userBloc";
-import { ExchangeUserCoins, GetCurrentUserStreamEvent } from "../../src/blocs/user/userEvent";
+import { ExchangeUserCoins, GetCurrentUserStreamEvent, UserSignedOutEvent } from "../../src/blocs/user/userEvent";
 import type { UserState } from "../../src/blocs/user/userState";
 import type { UserStreamListener } from "../../src/services/database/databaseService";
 import { readCachedData } from "../../src/services/sharedPref/readCache";
@@ -180,6 +180,22 @@ describe("UserBloc live record", () => {
 
     bloc.close();
     expect(second?.cancelled).toBe(true);
+  });
+
+  it("stops following the record at sign-out and drops versions still on their way", async () => {
+    const { database, bloc, states } = setup();
+    bloc.add(new GetCurrentUserStreamEvent());
+    await bloc.settled();
+    const [stream] = database.streams;
+    stream?.listener.next(storedUser);
+    await bloc.settled();
+
+    bloc.add(new UserSignedOutEvent());
+    await bloc.settled();
+    expect(stream?.cancelled).toBe(true);
+    stream?.listener.next(storedUser.copyWith({ coins: 7 }));
+    await bloc.settled();
+    expect(kinds(states)).toEqual(["UserLoaded", "UserInitial"]);
   });
 
   it("stays as it was when no user is cached", async () => {

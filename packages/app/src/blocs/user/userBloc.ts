@@ -4,7 +4,13 @@ import type { Unsubscribe } from "../../services/backend/backendServices";
 import type { DatabaseService } from "../../services/database/databaseService";
 import type { SharedPref } from "../../services/sharedPref/sharedPref";
 import { Bloc, type Emitter } from "../core/bloc";
-import { ExchangeUserCoins, GetCurrentUserStreamEvent, type UserEvent, UserStreamLoadedEvent } from "./userEvent";
+import {
+  ExchangeUserCoins,
+  GetCurrentUserStreamEvent,
+  type UserEvent,
+  UserSignedOutEvent,
+  UserStreamLoadedEvent,
+} from "./userEvent";
 import { UserCoinsExchanged, UserCoinsNotExchanged, UserInitial, UserLoaded, type UserState } from "./userState";
 
 /** What the holder needs of the database service. */
@@ -49,6 +55,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       emit(new UserLoaded(event.user, event.settings));
     });
     this.on(ExchangeUserCoins, (event, emit) => this.#exchange(event.user, emit));
+    this.on(UserSignedOutEvent, (_event, emit) => {
+      this.#cancelSubscription();
+      // Versions of the previous account still on their way are dropped too.
+      this.#generation++;
+      this.#streamed = { user: null, count: 0 };
+      emit(new UserInitial());
+    });
   }
 
   async #followCurrentUser(): Promise<void> {

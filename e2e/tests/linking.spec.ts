@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { linkableUsernames, signInAndLink, signInAsGuest, submitUsername } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 import { blacklistedUsername } from "../support/servers";
 
 test.describe("linking a TikTok username", () => {
@@ -22,6 +23,20 @@ test.describe("linking a TikTok username", () => {
     await signInAndLink(page, linkableUsernames.nextDataPage);
     await page.getByTestId("homePage_menuButton").click();
     await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linkableUsernames.nextDataPage}`);
+  });
+
+  test("after linking another username from the side menu, the menu shows the new name", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linkableUsernames.plain}`);
+    await page.getByTestId("menuScreen_username").click();
+    await expect(page).toHaveURL(/\/username\?update=true$/);
+    await submitUsername(page, linkableUsernames.nextDataPage);
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByTestId("homePage_menuButton").click();
+    const name = page.getByTestId("menuScreen_username");
+    await expectOnScreen(name);
+    await expect(name).toHaveText(`@${linkableUsernames.nextDataPage}`);
   });
 
   test("an unknown username shows the not-found message and stays on the page for another try", async ({ page }) => {

@@ -1,17 +1,17 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { type SnackBarQueue, snackBars } from "./snackBar";
+import { type SnackBarSlot, snackBars } from "./snackBar";
 import "./SnackBarHost.css";
 
-/** Draws the current snack bar of the queue; mounted once, at the application root. */
-export function SnackBarHost(props: { queue?: SnackBarQueue }) {
-  const queue = props.queue ?? snackBars;
-  const current = useSyncExternalStore(queue.subscribe, queue.getCurrent, queue.getCurrent);
+/** Draws the snack bar of the slot; mounted once, at the application root. */
+export function SnackBarHost(props: { slot?: SnackBarSlot }) {
+  const slot = props.slot ?? snackBars;
+  const current = useSyncExternalStore(slot.subscribe, slot.getCurrent, slot.getCurrent);
 
   useEffect(() => {
     if (!current) return;
-    const timer = setTimeout(() => queue.expire(current.id), current.durationMs);
+    const timer = setTimeout(() => slot.expire(current.id), current.durationMs);
     return () => clearTimeout(timer);
-  }, [queue, current]);
+  }, [slot, current]);
 
   if (!current) return null;
   return (

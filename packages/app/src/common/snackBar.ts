@@ -12,37 +12,38 @@ export interface SnackBar {
 }
 
 /**
- * The snack bars of the app, one on screen at a time: a new one waits behind those already
- * there, and the next one shows when the current one is hidden or its time is up.
+ * The snack bars of the app, one on screen at a time: a new one takes the place of the one on
+ * screen at once, with its full time. Waiting behind an older message would show news about a
+ * step the user has already moved past (a skip confirmed after the next member is on screen).
  */
-export class SnackBarQueue {
-  #waiting: readonly SnackBar[] = [];
+export class SnackBarSlot {
+  #current: SnackBar | null = null;
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
 
   /** The snack bar on screen, if any. */
   get current(): SnackBar | null {
-    return this.#waiting[0] ?? null;
+    return this.#current;
   }
 
   show(message: string, durationMs: number = SNACK_BAR_DURATION_MS, tone: SnackBarTone = "normal"): SnackBar {
     const snackBar: SnackBar = { id: this.#nextId++, message, durationMs, tone };
-    this.#set([...this.#waiting, snackBar]);
+    this.#set(snackBar);
     return snackBar;
   }
 
-  /** Removes the snack bar on screen; the next one waiting takes its place. */
+  /** Removes the snack bar on screen. */
   hideCurrent(): void {
-    if (this.#waiting.length > 0) this.#set(this.#waiting.slice(1));
+    if (this.#current) this.#set(null);
   }
 
   /** Removes the given snack bar if it is still the one on screen (its time is up). */
   expire(id: number): void {
-    if (this.current?.id === id) this.hideCurrent();
+    if (this.#current?.id === id) this.hideCurrent();
   }
 
   clear(): void {
-    this.#set([]);
+    this.hideCurrent();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -52,18 +53,18 @@ export class SnackBarQueue {
     };
   };
 
-  getCurrent = (): SnackBar | null => this.current;
+  getCurrent = (): SnackBar | null => this.#current;
 
-  #set(next: readonly SnackBar[]): void {
-    this.#waiting = next;
+  #set(next: SnackBar | null): void {
+    this.#current = next;
     for (const listener of [...this.#listeners]) listener();
   }
 }
 
-/** The app's one queue, shown by the `SnackBarHost` mounted at the root. */
-export const snackBars = new SnackBarQueue();
+/** The app's one slot, shown by the `SnackBarHost` mounted at the root. */
+export const snackBars = new SnackBarSlot();
 
-/** Shows a message at the bottom; it waits its turn behind a snack bar already on screen. */
+/** Shows a message at the bottom, in place of a snack bar already on screen. */
 export function showSnackBar(message: string, tone: SnackBarTone = "normal"): void {
   snackBars.show(message, SNACK_BAR_DURATION_MS, tone);
 }

@@ -325,6 +325,10 @@ export class S {
     return lookupMessage("refreshErrorTryLater");
   }
 
+  get rewardAlreadyGiven(): string {
+    return lookupMessage("rewardAlreadyGiven");
+  }
+
   get save(): string {
     return lookupMessage("save");
   }

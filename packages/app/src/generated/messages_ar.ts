@@ -73,6 +73,7 @@ const arMessages: MessageTable = Object.freeze({
   pleaseReconnectToInternetToContinueUsingOrvex: "يرجى إعادة الاتصال بالإنترنت لمواصلة استخدام Orvex",
   real_followers_guaranteed: "متابعون حقيقيون مضمونون 100%",
   refresh: "تحديث",
+  rewardAlreadyGiven: "تم منح هذه المكافأة لحسابك من قبل.",
   save: "وفّر",
   saved: "المحفوظة",
   search: "بحث",

@@ -70,6 +70,7 @@ const deMessages: MessageTable = Object.freeze({
   please_update_your_user_name_and_retry: "Bitte aktualisiere deinen Benutzernamen und versuche es erneut",
   real_followers_guaranteed: "100 % echte Follower garantiert",
   refresh: "Aktualisieren",
+  rewardAlreadyGiven: "Diese Belohnung hat dein Konto bereits erhalten.",
   refreshErrorTryLater: "Aktualisierung fehlgeschlagen! Versuche es später.",
   save: "Spare",
   saved: "Gespeichert",

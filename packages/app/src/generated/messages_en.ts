@@ -75,6 +75,7 @@ export const enMessages = Object.freeze({
   please_update_your_user_name_and_retry: "Please update your user name and retry",
   real_followers_guaranteed: "100% Real Followers Guaranteed",
   refresh: "Refresh",
+  rewardAlreadyGiven: "This reward was already given to your account.",
   refreshErrorTryLater: "Refresh error! try later.",
   save: "Save",
   saved: "Saved",

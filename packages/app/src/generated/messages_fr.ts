@@ -69,6 +69,7 @@ const frMessages: MessageTable = Object.freeze({
   pleaseReconnectToInternetToContinueUsingOrvex: "Veuillez vous reconnecter à Internet pour continuer à utiliser Orvex",
   real_followers_guaranteed: "100 % de vrais abonnés garantis",
   refresh: "Actualiser",
+  rewardAlreadyGiven: "Cette récompense a déjà été donnée à votre compte.",
   refreshErrorTryLater: "Erreur d'actualisation ! Réessayez plus tard.",
   saved: "Enregistrés",
   search: "Recherche",

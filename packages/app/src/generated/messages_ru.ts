@@ -71,6 +71,7 @@ const ruMessages: MessageTable = Object.freeze({
   please_update_your_user_name_and_retry: "Обновите имя пользователя и повторите попытку",
   real_followers_guaranteed: "Гарантия 100% реальных подписчиков",
   refresh: "Обновить",
+  rewardAlreadyGiven: "Эта награда уже начислена вашему аккаунту.",
   refreshErrorTryLater: "Ошибка обновления! Попробуйте позже.",
   save: "Экономия",
   saved: "Сохранённые",

@@ -70,6 +70,7 @@ const trMessages: MessageTable = Object.freeze({
   pleaseEnterATermToBegin: "Başlamak için bir arama terimi gir",
   real_followers_guaranteed: "%100 Gerçek Takipçi Garantisi",
   refresh: "Yenile",
+  rewardAlreadyGiven: "Bu ödül hesabına zaten verildi.",
   refreshErrorTryLater: "Yenileme hatası! Daha sonra tekrar dene.",
   save: "Tasarruf",
   saved: "Kaydedilenler",

@@ -1,11 +1,14 @@
 import { IonIcon } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { logOutOutline, pencil } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";
-import { useHolder } from "../blocs/core/react";
+import { useBlocState, useHolder } from "../blocs/core/react";
+import { UserBloc } from "../blocs/user/userBloc";
+import { UserLoaded } from "../blocs/user/userState";
+import { assets } from "../common/assets";
 import { elevatedButtonStyle2 } from "../common/buttonStyles";
 import { config } from "../config";
 import { useS } from "../l10n/LocaleProvider";
@@ -14,11 +17,11 @@ import { SideMenuCubit } from "./sideMenuCubit";
 import "./MenuScreen.css";
 
 /** Shown when the cached user has no picture, or its address does not load. */
-export const PLACEHOLDER_PICTURE = "/assets/images/default_avatar.svg";
+export const PLACEHOLDER_PICTURE = assets.defaultAvatar;
 
 export interface MenuScreenProps {
   readonly menuItems: readonly MenuItemModel[];
-  /** Read once, when the panel is created; a later change of the cache shows with a new panel. */
+  /** The cached user, shown until the live record arrives. */
   readonly readUser: () => User;
   readonly closeMenu: () => void;
   readonly supportEmailAddress?: string;
@@ -30,7 +33,13 @@ export function MenuScreen(props: MenuScreenProps) {
   const navigate = useNavigate();
   const sideMenu = useHolder(SideMenuCubit);
   const authentication = useHolder(AuthenticationBloc);
-  const [user] = useState(props.readUser);
+  const [cachedUser] = useState(props.readUser);
+  // The live record wins over the copy cached at start: linking another username from the
+  // menu's own entry must show the new name when the menu opens again.
+  const userState = useBlocState(useHolder(UserBloc));
+  const live = useRef<User | null>(null);
+  if (userState instanceof UserLoaded) live.current = userState.user;
+  const user = live.current ?? cachedUser;
   const [pictureFailed, setPictureFailed] = useState(false);
   const picture = !pictureFailed && user.picture ? user.picture : PLACEHOLDER_PICTURE;
   const supportEmailAddress = props.supportEmailAddress ?? config.supportEmailAddress;
@@ -48,7 +57,11 @@ export function MenuScreen(props: MenuScreenProps) {
         type="button"
         className="menu-screen__username"
         data-testid="menuScreen_username"
-        onClick={() => navigate("/username?update=true")}
+        onClick={() => {
+          // The home page stays beneath the username page: it is found again with its menu closed.
+          props.closeMenu();
+          navigate("/username?update=true");
+        }}
       >
         <IonIcon icon={pencil} aria-hidden="true" />
         <b>@{user.username ?? ""}</b>

@@ -41,6 +41,7 @@ export const SHOWN_KEYS = [
   "gainedViews",
   "getYour10FreeCoinsNow",
   "giveUs5StarsReviewAndGet10FreeCoins",
+  "rewardAlreadyGiven",
   "hashtags",
   "hashtagsSaved",
   "insufficient_coins",

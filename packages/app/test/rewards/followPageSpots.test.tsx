@@ -1,6 +1,7 @@
-import type { AppSettings, User } from "@orvex/protocol";
+import { type AppSettings, BackendError, type User } from "@orvex/protocol";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { snackBars } from "../../src/common/snackBar";
 import { FollowPage } from "../../src/realFollowers/followPage/FollowPage";
 import { appRegistry, currentUser, harness, pendingValidator, renderPage, settings } from "../followPage/support";
 import { memoryFlags, type RewardsHarness, rewardsHarness } from "./support";
@@ -51,6 +52,22 @@ describe("the review box on the follow page", () => {
     const reviewOnly = settings.copyWith({ activateShare: false, enableReviewReward: true });
     await openPage({ user: currentUser.copyWith({ username }), settings: reviewOnly });
     expect(screen.queryByTestId("rewards_review") !== null).toBe(offered);
+  });
+
+  it("says why when the server refuses a review reward it gave before", async () => {
+    const reviewOnly = settings.copyWith({ activateShare: false, enableReviewReward: true });
+    const rewards = rewardsHarness();
+    rewards.userRewarded.mockRejectedValueOnce(
+      new BackendError("failed-precondition", "This reward was already granted"),
+    );
+    await openPage({ settings: reviewOnly }, rewards);
+    fireEvent.click(screen.getByTestId("rewards_reviewButton"));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(snackBars.current).toMatchObject({
+      message: "This reward was already given to your account.",
+      tone: "failure",
+    });
+    act(() => snackBars.clear());
   });
 
   it("shows no reward to a disabled user", async () => {

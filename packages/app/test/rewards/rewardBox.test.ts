@@ -1,7 +1,7 @@
-import type { AppSettings } from "@orvex/protocol";
+import { type AppSettings, BackendError } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferencesStore } from "../../src/platform/preferencesMemory";
-import { RewardBox, shownReward } from "../../src/realFollowers/rewards/rewardBox";
+import { RewardBox, type RewardRefusal, shownReward } from "../../src/realFollowers/rewards/rewardBox";
 import { SharedPref } from "../../src/services/sharedPref/sharedPref";
 import { settings } from "../sharedPref/fixtures";
 import { memoryFlags, rewardsHarness } from "./support";
@@ -99,6 +99,39 @@ describe("the share and the review reward", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(h.userRewarded).toHaveBeenCalledTimes(1);
     expect(new RewardBox(h.deps).getFlags().shareIsDone).toBe(true);
+  });
+});
+
+describe("a refused reward", () => {
+  it.each<[string, Error, RewardRefusal]>([
+    ["given before", new BackendError("failed-precondition", "This reward was already granted"), "alreadyGiven"],
+    ["a failed call", new BackendError("unavailable", "The server cannot be reached"), "failed"],
+    ["an unknown error", new Error("boom"), "failed"],
+  ])("is told (%s), and told again at the next press", async (_case, error, refusal) => {
+    const h = rewardsHarness();
+    h.userRewarded.mockRejectedValueOnce(error);
+    const told: RewardRefusal[] = [];
+    const box = new RewardBox({ ...h.deps, onRefused: (why) => told.push(why) });
+    const reviewing = box.review("uid-1", "app.orvex.android");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await reviewing;
+    expect(told).toEqual([refusal]);
+
+    await box.review("uid-1", "app.orvex.android");
+    expect(told).toEqual([refusal, refusal]);
+    expect(h.userRewarded).toHaveBeenCalledTimes(1);
+  });
+
+  it("says nothing while a reward is still on its way", async () => {
+    const h = rewardsHarness();
+    const told: RewardRefusal[] = [];
+    const box = new RewardBox({ ...h.deps, onRefused: (why) => told.push(why) });
+    const reviewing = box.review("uid-1", "app.orvex.android");
+    await box.review("uid-1", "app.orvex.android");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await reviewing;
+    expect(told).toEqual([]);
+    expect(h.userRewarded).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -51,7 +51,7 @@ export function ActionButtonFollowers(props: ActionButtonFollowersProps) {
         onClick={() => skipUser({ ...deps, queue }, s)}
       >
         {s.button_skip}
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <IonIcon icon={arrowForward} className="orvex-forward-icon" aria-hidden="true" />
       </button>
     </div>
   );

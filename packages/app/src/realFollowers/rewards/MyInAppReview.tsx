@@ -1,9 +1,10 @@
-import { useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { UserBloc } from "../../blocs/user/userBloc";
 import { UserLoaded } from "../../blocs/user/userState";
 import { assets } from "../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle3 } from "../../common/buttonStyles";
+import { showSnackBar } from "../../common/snackBar";
 import { useS } from "../../l10n/LocaleProvider";
 import { RewardBox, shownReward } from "./rewardBox";
 import { useRewardsDeps } from "./rewardsDeps";
@@ -14,7 +15,20 @@ export function MyInAppReview() {
   const s = useS();
   const deps = useRewardsDeps();
   const userState = useBlocState(useHolder(UserBloc));
-  const [box] = useState(() => new RewardBox(deps));
+  // The box outlives a change of language; its messages are read when they are shown.
+  const texts = useRef(s);
+  texts.current = s;
+  const [box] = useState(
+    () =>
+      new RewardBox({
+        ...deps,
+        onRefused: (refusal) =>
+          showSnackBar(
+            refusal === "alreadyGiven" ? texts.current.rewardAlreadyGiven : texts.current.refreshErrorTryLater,
+            "failure",
+          ),
+      }),
+  );
   const flags = useSyncExternalStore(box.subscribe, box.getFlags);
 
   if (!(userState instanceof UserLoaded)) return null;

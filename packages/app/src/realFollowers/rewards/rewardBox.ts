@@ -1,4 +1,4 @@
-import type { AppSettings, User } from "@orvex/protocol";
+import { type AppSettings, BackendError, type User } from "@orvex/protocol";
 import type { RewardsDeps } from "./rewardsDeps";
 
 /** Either reward; the settings' `reviewReward` does not change it. */
@@ -16,6 +16,9 @@ export interface RewardFlagsState {
 }
 
 export type ShownReward = "share" | "review" | null;
+
+/** Why the server gave no coins: the account had this reward before, or the call failed. */
+export type RewardRefusal = "alreadyGiven" | "failed";
 
 /** Which reward the box offers: the share first, then the review, each until it was given. */
 export function shownReward(
@@ -42,23 +45,35 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The server refuses a reward it gave before as a failed precondition (or an existing grant). */
+function refusalOf(error: unknown): RewardRefusal {
+  const given =
+    error instanceof BackendError && (error.code === "failed-precondition" || error.code === "already-exists");
+  return given ? "alreadyGiven" : "failed";
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" | "storeWebHost" | "log">;
+type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" | "storeWebHost" | "log"> & {
+  /** Tells the user why a reward brought no coins; a later press tells it again. */
+  readonly onRefused?: (refusal: RewardRefusal) => void;
+};
 
 /**
  * One review box's rewards. A box grants at most one reward: the first press that starts one
  * closes both buttons until the box is made anew. The preference is written before the server
  * is asked, so a reward the server refuses (it grants each kind once per account) is not
- * offered again on this phone either.
+ * offered again on this phone either. A refusal is told, never swallowed: a button that does
+ * nothing looks broken.
  */
 export class RewardBox {
   readonly #deps: BoxDeps;
   readonly #listeners = new Set<() => void>();
   #flags: RewardFlagsState;
   #rewardStarted = false;
+  #refusal: RewardRefusal | null = null;
 
   constructor(deps: BoxDeps) {
     this.#deps = deps;
@@ -94,7 +109,7 @@ export class RewardBox {
     }
     // Taken before the hand-over is awaited: a second press while WhatsApp opens would
     // otherwise start a second reward, which the server would book as the review one.
-    if (!this.#start()) return;
+    if (!this.#start()) return this.#tellRefusal();
     try {
       await whatsApp.share({
         packageName: WHATSAPP_PACKAGE,
@@ -123,7 +138,7 @@ export class RewardBox {
     launcher.openUrl(storePageUrl(this.#deps.storeWebHost, appId)).catch((error: unknown) => {
       log(`review: the store page did not open: ${messageOf(error)}`);
     });
-    if (!this.#start()) return;
+    if (!this.#start()) return this.#tellRefusal();
     await wait(REVIEW_WAIT_MS);
     this.#deps.flags.setReviewIsDone(true);
     if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, reviewIsDone: true });
@@ -135,15 +150,21 @@ export class RewardBox {
     return true;
   }
 
-  /** The credit; a refusal leaves the box on screen without a word, and its buttons closed. */
+  /** The credit; a refusal leaves the box on screen with its buttons closed, and is told. */
   async #reward(uid: string): Promise<boolean> {
     try {
       await this.#deps.database.userRewarded(uid, REWARD_COINS);
       return true;
     } catch (error) {
       this.#deps.log(`userRewarded error ${messageOf(error)}`);
+      this.#refusal = refusalOf(error);
+      this.#tellRefusal();
       return false;
     }
+  }
+
+  #tellRefusal(): void {
+    if (this.#refusal) this.#deps.onRefused?.(this.#refusal);
   }
 
   #setFlags(flags: RewardFlagsState): void {

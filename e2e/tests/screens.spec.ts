@@ -1,0 +1,78 @@
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { linkableUsernames, preferLanguages, signInAndLink, signInAsGuest } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
+import { newerVersionURL } from "../support/servers";
+
+/**
+ * The main screens as a user sees them, compared with the committed pictures; what differs from
+ * run to run is blanked by screenshot.css (a mask would be painted over the dialogs above it).
+ * Pictures are taken at CSS pixels: a device-pixel copy would only make the baselines heavier.
+ */
+async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect(page).toHaveScreenshot(`${name}.png`, {
+    scale: "css",
+    animations: "disabled",
+    caret: "hide",
+    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
+    maxDiffPixelRatio: 0.002,
+  });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId("homePage_menuButton").click();
+  await expect(page.getByTestId("homePage_drawer")).toHaveAttribute("data-open", "true");
+  await expectOnScreen(page.getByTestId("menuScreen_logout"));
+  // The page pushed aside settles after its transition.
+  await page.waitForFunction(() => {
+    const main = document.querySelector("[data-testid=homePage_main]");
+    return main !== null && main.getAnimations().length === 0;
+  });
+}
+
+for (const language of ["en", "ar"] as const) {
+  test.describe(`the main screens in ${language === "en" ? "English" : "Arabic"}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await preferLanguages(page, [language]);
+    });
+
+    test("login and username pages", async ({ page }) => {
+      await page.goto("/");
+      await expectOnScreen(page.getByTestId("loginForm_anonymLogin_raisedButton"));
+      await expectScreen(page, `login-${language}`);
+
+      await signInAsGuest(page);
+      await expectOnScreen(page.getByTestId("usernameForm_usernameInput_textField"));
+      await expectScreen(page, `username-${language}`);
+    });
+
+    test("home page, side menu, Booster dialog and hashtag tool", async ({ page }) => {
+      await signInAndLink(page, linkableUsernames.plain);
+      await expectOnScreen(page.getByTestId("followPage_follow"));
+      await expectScreen(page, `home-${language}`);
+
+      await page.getByTestId("followableSwitch").click();
+      const dialog = page.getByTestId("alert");
+      await expectOnScreen(dialog);
+      await expectScreen(page, `booster-${language}`);
+      await page.getByTestId("followableSwitch_ok").click();
+      await expect(dialog).toHaveCount(0);
+
+      await openMenu(page);
+      await expectScreen(page, `sideMenu-${language}`);
+
+      await page.getByTestId("menuScreen").getByText("HashTags Generator", { exact: true }).click();
+      await expect(page.getByTestId("homePage_drawer")).toHaveAttribute("data-open", "false");
+      await expectOnScreen(page.getByTestId("hashtagPage_tab_search"));
+      await expectScreen(page, `hashtags-${language}`);
+    });
+
+    test("new-version page", async ({ page }) => {
+      await page.goto(`${newerVersionURL}/`);
+      await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
+      await expect(page).toHaveURL(/\/new_update$/);
+      await expectOnScreen(page.getByTestId("newVersionPage"));
+      await expectScreen(page, `newVersion-${language}`);
+    });
+  });
+}

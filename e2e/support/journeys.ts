@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { expectOnScreen } from "./onScreen";
 
 /** Usernames the TikTok fake knows with a public profile and videos (packages/fakes/src/main.ts). */
 export const linkableUsernames = {
@@ -13,7 +14,7 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
   await expect(page).toHaveURL(/\/username$/);
-  await expect(page.getByTestId("usernameForm_usernameInput_textField")).toBeVisible();
+  await expectOnScreen(page.getByTestId("usernameForm_usernameInput_textField"));
 }
 
 /** Types a username on the username page and submits it. */
@@ -28,7 +29,7 @@ export async function submitUsername(page: Page, username: string): Promise<void
 export async function signInAndLink(page: Page, username: string): Promise<void> {
   await signInAsGuest(page);
   await submitUsername(page, username);
-  await expect(page.getByTestId("homePage")).toBeVisible();
+  await expectOnScreen(page.getByTestId("homePage"));
 }
 
 /** The browser's preferred languages, in order, as the page sees them from its first script on. */

@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { signInAndLink } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 import { type FakeTiktokAccount, tiktokControl } from "../support/tiktokControl";
 
 // Settings the servers start with (packages/server/defaults/settings.json).
@@ -112,7 +113,7 @@ test.describe("following a member for coins", () => {
       await expect(pendingFollowers(ben.page)).toHaveText("(9 Pending...)");
 
       // Nobody else owes followers yet; a second member becomes followable, Fiona refreshes.
-      await expect(fiona.page.getByTestId("followPage_refresh")).toBeVisible({ timeout: 15_000 });
+      await expectOnScreen(fiona.page.getByTestId("followPage_refresh"), { timeout: 15_000 });
       const cleo = await member("cleo.creates", 75);
       await signInAndLink(cleo.page, cleo.tiktok.username);
       await becomeFollowable(cleo);

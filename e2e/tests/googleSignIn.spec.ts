@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { demoGoogleAccount, fakeIdentityProviderURL } from "../support/fakes";
+import { expectOnScreen } from "../support/onScreen";
 
 /** Presses the Google button and answers the account chooser it opens in a popup. */
 async function openChooser(page: Page): Promise<Page> {
@@ -8,7 +9,7 @@ async function openChooser(page: Page): Promise<Page> {
   await page.getByTestId("loginForm_googleLogin_raisedButton").click();
   const chooser = await popupOpened;
   await expect(chooser).toHaveURL(new RegExp(`^${fakeIdentityProviderURL}/authorize\\?`));
-  await expect(chooser.getByRole("heading", { name: "Choose an account" })).toBeVisible();
+  await expectOnScreen(chooser.getByRole("heading", { name: "Choose an account" }));
   return chooser;
 }
 
@@ -20,7 +21,7 @@ test.describe("signing in with Google", () => {
     // The callback page hands the tokens back to the app and closes the popup.
     await closed;
     await expect(page).toHaveURL(/\/username$/);
-    await expect(page.getByTestId("usernamePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("usernamePage"));
 
     // The session the app keeps is a Google one for that account, as the server itself confirms.
     const account = await page.evaluate(async () => {
@@ -40,7 +41,7 @@ test.describe("signing in with Google", () => {
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByTestId("snackBar")).toHaveText("Authentication Failure");
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId("loginForm_googleLogin_raisedButton")).toBeVisible();
-    await expect(page.getByTestId("loginForm_anonymLogin_raisedButton")).toBeVisible();
+    await expectOnScreen(page.getByTestId("loginForm_googleLogin_raisedButton"));
+    await expectOnScreen(page.getByTestId("loginForm_anonymLogin_raisedButton"));
   });
 });

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { linkableUsernames, signInAndLink } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -7,7 +8,7 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 async function openHashtagTool(page: Page): Promise<void> {
   await page.getByTestId("homePage_menuButton").click();
   await page.getByRole("button", { name: "HashTags Generator" }).click();
-  await expect(page.getByTestId("hashtagPage")).toBeVisible();
+  await expectOnScreen(page.getByTestId("hashtagPage"));
   await expect(page.getByTestId("homePage_drawer")).toHaveAttribute("data-open", "false");
 }
 
@@ -15,7 +16,7 @@ async function search(page: Page, term: string): Promise<void> {
   const field = page.getByTestId("hashtagSearchBar_input");
   await field.fill(term);
   await field.press("Enter");
-  await expect(page.getByTestId("hashtagSearchBody_grid")).toBeVisible();
+  await expectOnScreen(page.getByTestId("hashtagSearchBody_grid"));
 }
 
 /** The result cell whose name is exactly `name`. */
@@ -102,7 +103,7 @@ test.describe("the hashtag tool", () => {
 
     // The groups are kept on the device: a reload (which links the username again) shows them.
     await page.reload();
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
     await openHashtagTool(page);
     await page.getByTestId("hashtagPage_tab_saved").click();
     await expect(cards(page).getByTestId("hashtagFavoritePage_title")).toHaveText(["EATS", "TRIP IDEAS"]);
@@ -120,7 +121,7 @@ test.describe("the hashtag tool", () => {
 
     // Deleting is kept as well.
     await page.reload();
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
     await openHashtagTool(page);
     await page.getByTestId("hashtagPage_tab_saved").click();
     await expect(page.getByTestId("hashtagFavoritePage_empty")).toHaveText("You have no saved hashtags...");

@@ -1,10 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { linkableUsernames, preferLanguages, submitUsername } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 
 async function signInAsGuest(page: Page) {
   await page.goto("/");
   await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
-  await expect(page.getByTestId("usernamePage")).toBeVisible();
+  await expectOnScreen(page.getByTestId("usernamePage"));
 }
 
 test.describe("languages", () => {
@@ -13,14 +14,14 @@ test.describe("languages", () => {
       await preferLanguages(page, ["es-ES", "de-DE"]);
       await signInAsGuest(page);
       await expect(page.locator("html")).toHaveAttribute("lang", "de");
-      await expect(page.getByText("Gib deinen TikTok-Benutzernamen ein")).toBeVisible();
+      await expectOnScreen(page.getByText("Gib deinen TikTok-Benutzernamen ein"));
     });
   });
 
   test("Arabic lays the app out right to left", async ({ page }) => {
     await preferLanguages(page, ["ar"]);
     await page.goto("/");
-    await expect(page.getByTestId("loginForm_anonymLogin_raisedButton")).toBeVisible();
+    await expectOnScreen(page.getByTestId("loginForm_anonymLogin_raisedButton"));
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   });
 
@@ -28,21 +29,21 @@ test.describe("languages", () => {
     await preferLanguages(page, ["en-GB"]);
     await signInAsGuest(page);
     await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
-    await expect(page.getByText("Enter your tiktok username")).toBeVisible();
+    await expectOnScreen(page.getByText("Enter your tiktok username"));
   });
 
   test("French keeps the two texts its catalogue lacks in English", async ({ page }) => {
     await preferLanguages(page, ["fr-FR"]);
     await signInAsGuest(page);
     await submitUsername(page, linkableUsernames.plain);
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
     await expect(page.locator("html")).toHaveAttribute("lang", "fr");
 
     // The exit question: its title in English, its body and buttons in French.
     await page.goBack();
     const dialog = page.getByTestId("alert");
-    await expect(dialog.getByText("Please confirm", { exact: true })).toBeVisible();
-    await expect(dialog.getByText("Voulez-vous quitter l'application ?")).toBeVisible();
+    await expectOnScreen(dialog.getByText("Please confirm", { exact: true }));
+    await expectOnScreen(dialog.getByText("Voulez-vous quitter l'application ?"));
     await page.getByTestId("exitDialog_no").click();
     await expect(dialog).toBeHidden();
 

@@ -12,7 +12,7 @@ test.describe("linking a TikTok username", () => {
     await submitUsername(page, `  ${linkableUsernames.sigiPage}  `);
 
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
     await expect(input).toBeHidden();
     // The side menu shows the linked name as the record now has it.
     await page.getByTestId("homePage_menuButton").click();
@@ -49,7 +49,7 @@ test.describe("linking a TikTok username", () => {
     // The button stays enabled after a failure, and a right name then links.
     await expect(page.getByTestId("usernameForm_submit_raisedButton")).toBeEnabled();
     await submitUsername(page, linkableUsernames.plain);
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
   });
 
   test("a private account is refused with its message", async ({ page }) => {
@@ -78,13 +78,13 @@ test.describe("linking a TikTok username", () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/username$/);
-    await expect(page.getByTestId("usernameForm_progress")).toBeVisible();
+    await expectOnScreen(page.getByTestId("usernameForm_progress"));
     await expect(page.getByTestId("snackBar")).toHaveText("Submitting...");
     await expect.poll(() => profileReads).toBeGreaterThan(0);
     release();
 
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
     await expect(page.getByTestId("usernameForm_usernameInput_textField")).toHaveCount(0);
   });
 });

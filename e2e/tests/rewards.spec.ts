@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { linkableUsernames, signInAndLink } from "../support/journeys";
+import { expectOnScreen } from "../support/onScreen";
 
 const coins = (page: Page) =>
   page.getByTestId("statsCard").filter({ hasText: "Your Coins" }).locator(".stats-card__value");
@@ -24,7 +25,7 @@ test.describe("rewards", () => {
     await expect(page.getByTestId("rewards_share")).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByTestId("rewards_review")).toBeVisible();
+    await expectOnScreen(page.getByTestId("rewards_review"));
     await expect(page.getByTestId("rewards_share")).toHaveCount(0);
 
     const [store] = await Promise.all([context.waitForEvent("page"), page.getByTestId("rewards_reviewButton").click()]);
@@ -33,7 +34,7 @@ test.describe("rewards", () => {
     await expect(coins(page)).toHaveText("40", { timeout: 20_000 });
 
     await page.reload();
-    await expect(page.getByTestId("followPage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("followPage"));
     await expect(page.getByTestId("rewards_review")).toHaveCount(0);
     await expect(page.getByTestId("rewards_share")).toHaveCount(0);
     await expect(coins(page)).toHaveText("40");

@@ -1,11 +1,12 @@
 import { expect, test } from "@playwright/test";
+import { expectOnScreen } from "../support/onScreen";
 
 test.describe("app shell", () => {
   test("a fresh browser at the root lands on the login route", async ({ page }) => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId("loginPage")).toBeVisible();
-    await expect(page.getByText("Have you any questions?")).toBeVisible();
+    await expectOnScreen(page.getByTestId("loginPage"));
+    await expectOnScreen(page.getByText("Have you any questions?"));
   });
 
   test("a signed-out deep link is sent to the login route", async ({ page }) => {
@@ -20,7 +21,7 @@ test.describe("app shell", () => {
 
   test("the page is a dark phone column", async ({ page }) => {
     await page.goto("/login");
-    await expect(page.getByTestId("loginPage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("loginPage"));
     const background = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim(),
     );

@@ -54,10 +54,10 @@ test.describe("the side menu", () => {
 
     await page.goBack();
     const question = page.getByTestId("alert");
-    await expect(question.getByText("Please confirm", { exact: true })).toBeVisible();
+    await expectOnScreen(question.getByText("Please confirm", { exact: true }));
     await page.getByTestId("exitDialog_no").click();
     await expect(question).toHaveCount(0);
-    await expect(page.getByTestId("homePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("homePage"));
   });
 
   test("in Arabic the menu opens from the right", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectOnScreen } from "../support/onScreen";
 import { newerVersionURL } from "../support/servers";
 
 test.describe("signing in", () => {
@@ -6,23 +7,23 @@ test.describe("signing in", () => {
     await page.goto("/");
     await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
     await expect(page).toHaveURL(/\/username$/);
-    await expect(page.getByTestId("usernamePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("usernamePage"));
   });
 
   test("the session survives a reload", async ({ page }) => {
     await page.goto("/");
     await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
-    await expect(page.getByTestId("usernamePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("usernamePage"));
     await page.goto("/");
     await expect(page).toHaveURL(/\/username$/);
-    await expect(page.getByTestId("usernamePage")).toBeVisible();
+    await expectOnScreen(page.getByTestId("usernamePage"));
   });
 
   test("with settings announcing a newer version, a signed-in user reaches the new-version page", async ({ page }) => {
     await page.goto(`${newerVersionURL}/`);
     await page.getByTestId("loginForm_anonymLogin_raisedButton").click();
     await expect(page).toHaveURL(/\/new_update$/);
-    await expect(page.getByText("Good news!")).toBeVisible();
-    await expect(page.getByText("Get The Last Version")).toBeVisible();
+    await expectOnScreen(page.getByText("Good news!"));
+    await expectOnScreen(page.getByText("Get The Last Version"));
   });
 });

@@ -10,6 +10,14 @@ export function intlLocaleOf(localeName: string | undefined): string {
   }
 }
 
+/**
+ * A name glued into a message, set apart with the Unicode isolates: in a right-to-left message
+ * it keeps its "@" in front, and it does not decide which way the whole message runs.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 const compactFormats = new Map<string, Intl.NumberFormat>();
 
 /** A count in the short form of the current language: 1234 is "1.2K" in English. */

@@ -91,7 +91,8 @@ describe("skip and refresh", () => {
   });
 
   it.each([
-    ["a proposed user", bob, "@bob Skipped! Loading new user..."],
+    // The name is set apart with Unicode isolates, so a right-to-left message keeps its "@" in front.
+    ["a proposed user", bob, "\u2068@bob\u2069 Skipped! Loading new user..."],
     ["a failed load", new Error("backend down"), "User Skipped! Loading new user..."],
   ])("skipping %s resets at once and loads 3 seconds later", async (_title, answer, message) => {
     const { h, source, queue } = await openPage({ answer });

@@ -1,5 +1,6 @@
 import type { User } from "@orvex/protocol";
 import type { S } from "../../generated/l10n";
+import { isolated } from "../../l10n/formatting";
 import { encodeFullAddress } from "../../models/userData/percentEncoding";
 import { originOf } from "../../services/headerService/headersService";
 import type { QueueView } from "./followQueue";
@@ -22,7 +23,7 @@ export function profileLinkOnTiktok(tiktokMobileWebHost: string, user: Pick<User
 
 /** The text of a skip, or nothing when the page shows no user and no error (nothing to skip). */
 export function skipMessage(s: S, view: QueueView): string | null {
-  if (view.kind === "loaded") return `@${view.user.username ?? ""}${s.skippedLoadingNewUser}`;
+  if (view.kind === "loaded") return `${isolated(`@${view.user.username ?? ""}`)}${s.skippedLoadingNewUser}`;
   if (view.kind === "error") return s.userSkippedLoadingNewUser;
   return null;
 }

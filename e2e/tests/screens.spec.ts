@@ -65,6 +65,28 @@ for (const language of ["en", "ar"] as const) {
       await expect(page.getByTestId("homePage_drawer")).toHaveAttribute("data-open", "false");
       await expectOnScreen(page.getByTestId("hashtagPage_tab_search"));
       await expectScreen(page, `hashtags-${language}`);
+
+      // Results with a selection, then the saved group with its buttons.
+      const field = page.getByTestId("hashtagSearchBar_input");
+      await field.fill("food");
+      await field.press("Enter");
+      for (const name of ["foodie", "food"]) {
+        const cell = page
+          .getByTestId(/^hashtagSearchBody_result_\d+$/)
+          .filter({ has: page.locator("strong").getByText(name, { exact: true }) });
+        await cell.click();
+        await expect(cell).toHaveAttribute("aria-pressed", "true");
+      }
+      await expectOnScreen(page.getByTestId("hashtagSearchPage_openPanel"));
+      await expectScreen(page, `hashtagResults-${language}`);
+      await page.getByTestId("hashtagSearchPage_openPanel").click();
+      await expect(page.getByTestId("slidingPanel")).toHaveAttribute("data-state", "open");
+      await page.getByTestId("selectedHashtagsPanel_title").fill("Eats");
+      await page.getByTestId("selectedHashtagsPanel_save").click();
+      await expect(page.getByTestId("slidingPanel")).toBeHidden();
+      await page.getByTestId("hashtagPage_tab_saved").click();
+      await expectOnScreen(page.getByTestId("hashtagFavoritePage_copy"));
+      await expectScreen(page, `hashtagSaved-${language}`);
     });
 
     test("new-version page", async ({ page }) => {

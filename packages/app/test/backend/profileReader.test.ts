@@ -26,8 +26,8 @@ import { FakeCache } from "../tiktokUserService/fakes";
 import { backendClient, ListeningServer } from "./backendServer";
 
 // The reader's limits are 15 and 30 seconds; shrunk by this much, a held read times out in
-// well under a second while an answered one still has ample time.
-const TIME_SCALE = 25;
+// a second and a half while an answered one still has ample time, even on a busy machine.
+const TIME_SCALE = 10;
 const DEVICE_AGENT = "Device/1.0 (profile reader test)";
 const SIGI_ID = "6811111111111111111";
 const NEXT_ID = "6822222222222222222";

@@ -10,6 +10,7 @@ import { registerDatabaseFunctions } from "./functions/database";
 import { FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
+import { serializeRequest } from "./plugins/requestLog";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { avatarRoutes } from "./routes/avatar";
@@ -30,6 +31,8 @@ export interface BuildOptions {
   readonly rules?: AccessRules;
   /** Adds callable functions before the routes are registered. */
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
+  /** Where log lines go instead of standard output (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** Log paths that may carry secrets; pino replaces their values. */
@@ -61,7 +64,12 @@ function errorReply(error: FastifyError | BackendError): { status: number; code:
 /** Builds the server without listening, so tests drive the same stack through real HTTP. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" },
+      serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
     trustProxy: false,
   });

@@ -30,6 +30,8 @@ export interface TestServerOptions {
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
   /** Document rules other than the app's (see `ownerOnlyRules`). */
   readonly rules?: AccessRules;
+  /** Collects the server's log lines (give `LOG_LEVEL` in `env` too). */
+  readonly logTo?: string[];
 }
 
 /** Builds the server on a fresh database of its own; requests go through the real HTTP stack. */
@@ -40,6 +42,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     db: database.db,
     ...(options.registerFunctions ? { registerFunctions: options.registerFunctions } : {}),
     ...(options.rules ? { rules: options.rules } : {}),
+    ...(options.logTo ? { logStream: { write: (line: string) => void options.logTo?.push(line) } } : {}),
   });
   await server.ready();
   return {

@@ -49,7 +49,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
 
 function findCommand(args: readonly string[]): { name: string; command: Command; operands: string[] } {
   const name = args.slice(0, 2).join(" ");
-  const command = COMMANDS[name];
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     const known = args[0] !== undefined && Object.keys(COMMANDS).some((key) => key.startsWith(`${args[0]} `));
     throw new AdminError(known ? `Unknown command "${name}".` : `Unknown command "${args[0] ?? ""}".`, 2);

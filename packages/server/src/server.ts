@@ -7,7 +7,7 @@ import { openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
-import { FunctionRegistry } from "./functions/registry";
+import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { serializeRequest } from "./plugins/requestLog";
@@ -23,6 +23,7 @@ import { relayRoutes } from "./routes/relay";
 import { storageRoutes } from "./routes/storage";
 import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
+import { serverFollowingReader } from "./tiktok/serverReader";
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
@@ -31,6 +32,8 @@ export interface BuildOptions {
   readonly rules?: AccessRules;
   /** Adds callable functions before the routes are registered. */
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
+  /** Another reader of TikTok profiles than the web host's (tests). */
+  readonly followingReader?: FollowingReader;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -87,6 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const functions = new FunctionRegistry();
   registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
+  const followingReader = options.followingReader ?? serverFollowingReader(config, server.log);
   const context: ServerContext = {
     config,
     db,
@@ -94,6 +98,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sessions: new SessionStore(db),
     functions,
     rules: options.rules ?? appAccessRules,
+    ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {
     await documents.close();

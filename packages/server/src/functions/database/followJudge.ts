@@ -77,3 +77,13 @@ export function followJudgeOf(context: CallContext): FollowJudge {
     },
   };
 }
+
+/** Reads a newly linked member's following count and holds it; failures are only logged. */
+export function holdLinkedFollowing(context: CallContext, uid: string, username: string, tiktokId: string): void {
+  const reader = context.followingReader;
+  if (!reader) return;
+  void reader
+    .readFollowing({ username, tiktokId })
+    .then((following) => holdFollowing(context, uid, following, false))
+    .catch((error: unknown) => context.log.warn({ uid, err: error }, "linking: the profile could not be read"));
+}

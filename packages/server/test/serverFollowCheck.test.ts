@@ -2,8 +2,11 @@ import { startTiktokFake, type TiktokFake } from "@orvex/fakes";
 import { type DocumentData, type ErrorCode, type Json, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../src/admin/runAdmin";
+import { readServerConfig } from "../src/config";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
+import { followJudgeOf, holdFollowing } from "../src/functions/database/followJudge";
+import type { CallContext } from "../src/functions/registry";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { startServer, type TestServer } from "./helper";
 
@@ -150,13 +153,36 @@ describe("the server's own follow check", () => {
     const targets = await Promise.all(Array.from({ length: 4 }, () => owedMember(1)));
     const { account: follower } = await linkedFollower(0);
     const answers: (ErrorCode | "ok")[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       fake.failNext("serverError");
       answers.push((await call(follower, "followUser", { ticket: await ticket(follower) })).code);
     }
+    const fourth = await ticket(follower);
+    fake.clearRequests();
+    answers.push((await call(follower, "followUser", { ticket: fourth })).code);
     expect(answers).toEqual(["ok", "ok", "ok", "resource-exhausted"]);
+    // Refused before the server read anything.
+    expect(fake.requests().filter((request) => request.path.startsWith("/@"))).toEqual([]);
     const owed = await Promise.all(targets.map(async (one) => (await stored(one))?.toBeGiven));
     expect(owed.filter((value) => value === 0)).toHaveLength(3);
     expect((await stored(follower))?.coins).toBe(26);
+  });
+});
+
+describe("the server's sample", () => {
+  it("checks about half of the follows, and every follow after one it did not see", async () => {
+    const context = {
+      db: running.database.db,
+      config: readServerConfig({ ORVEX_FOLLOW_CHECK: "sampled" }),
+    } as unknown as CallContext;
+    const judge = followJudgeOf(context);
+    await holdFollowing(context, "sampled-ok", 10, false);
+    await holdFollowing(context, "sampled-missed", 10, true);
+    const draws = await Promise.all(Array.from({ length: 200 }, () => judge.wantsCheck("sampled-ok")));
+    const checked = draws.filter(Boolean).length;
+    expect(checked).toBeGreaterThan(50);
+    expect(checked).toBeLessThan(150);
+    const afterMiss = await Promise.all(Array.from({ length: 20 }, () => judge.wantsCheck("sampled-missed")));
+    expect(afterMiss.every(Boolean)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ class FakeDocument extends EventTarget {
 }
 
 describe("the browser's wake-ups", () => {
-  it("retry on going online and on the page turning visible, not on it turning hidden", () => {
+  it("retry on going online, on the page turning visible and on the app's resume, not on turning hidden", () => {
     const win = new EventTarget();
     const doc = new FakeDocument();
     const retries: string[] = [];
@@ -20,9 +20,11 @@ describe("the browser's wake-ups", () => {
     why = "visible";
     doc.visibilityState = "visible";
     doc.dispatchEvent(new Event("visibilitychange"));
+    why = "resume";
+    doc.dispatchEvent(new Event("resume"));
     why = "offline";
     win.dispatchEvent(new Event("offline"));
-    expect(retries).toEqual(["online", "visible"]);
+    expect(retries).toEqual(["online", "visible", "resume"]);
   });
 
   it("listen to nothing where there is no window or document", () => {

@@ -56,7 +56,7 @@ export const DEFAULT_RECONNECT: ReconnectDelays = { initialMs: 500, maxMs: 3_000
 
 /**
  * The browser's signs that the server may be reachable again: the device is back online, or the
- * page (the app, in a native shell) is visible again after being in the background.
+ * page (the app, in a native shell) is visible again after being in the background, or resumed.
  */
 export function browserWakeUps(
   target: Pick<EventTarget, "addEventListener"> | undefined = globalThis as unknown as EventTarget,
@@ -70,6 +70,8 @@ export function browserWakeUps(
       doc.addEventListener("visibilitychange", () => {
         if (doc.visibilityState === "visible") retry();
       });
+      // The native shell also announces the app's return on the document.
+      doc.addEventListener("resume", () => retry());
     }
   };
 }

@@ -30,6 +30,18 @@ async function alreadyCredited(sql: SqlRunner, ticket: TicketRow): Promise<boole
   return rows.length > 0;
 }
 
+async function overHourlyCap(sql: SqlRunner, uid: string, creditsPerHour: number): Promise<boolean> {
+  const recent = await sql.query<{ n: string | number }>(
+    "SELECT count(*) AS n FROM follow_credits WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour'",
+    [uid],
+  );
+  return Number(recent[0]?.n ?? 0) >= creditsPerHour;
+}
+
+function hourlyCapReached(): BackendError {
+  return new BackendError("resource-exhausted", "Too many follows credited this hour; try again later");
+}
+
 /** Both records in one order, so two accounts following each other cannot deadlock. */
 async function lockPair(tx: DocumentTransaction, followerUid: string, followedUid: string) {
   const [first, second] = [followerUid, followedUid].sort() as [string, string];
@@ -81,13 +93,9 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
     await close("released");
     return null;
   }
-  const recent = await sql.query<{ n: string | number }>(
-    "SELECT count(*) AS n FROM follow_credits WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour'",
-    [job.uid],
-  );
-  if (Number(recent[0]?.n ?? 0) >= job.creditsPerHour) {
+  if (await overHourlyCap(sql, job.uid, job.creditsPerHour)) {
     await close("released");
-    return new BackendError("resource-exhausted", "Too many follows credited this hour; try again later");
+    return hourlyCapReached();
   }
   const credited = await takeKey(
     sql,
@@ -146,14 +154,21 @@ export const followUser: CallableFunction = async (data, context: CallContext) =
   await ledgerTransaction(db, async (sql) => {
     const ticket = await lockTicket(sql, ticketId);
     refuseTicket(ticket, account.uid, followedUid, false);
+    // Refusals known before the read cost no page request; the settling checks them again.
+    let refusal: BackendError | null = null;
     if (await alreadyCredited(sql, ticket as TicketRow)) {
+      refusal = new BackendError("already-exists", "This account was already followed");
+    } else if (await overHourlyCap(sql, account.uid, config.follows.creditsPerHour)) {
+      refusal = hourlyCapReached();
+    }
+    if (refusal) {
       await settleTicket(sql, ticketId, "released");
-      return "released";
+      return refusal;
     }
     await claimTicket(sql, ticketId);
-    return "claimed";
-  }).then((outcome) => {
-    if (outcome === "released") throw new BackendError("already-exists", "This account was already followed");
+    return null;
+  }).then((refusal) => {
+    if (refusal) throw refusal;
   });
   const verdict = await judge.check(account.uid);
   return answered(await ledgerTransaction(db, (sql, tx) => settle(sql, tx, { ...base, claimed: true, verdict })));

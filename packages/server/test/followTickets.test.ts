@@ -236,9 +236,18 @@ describe("the queue promises no more follows than were paid for", () => {
     const open = await first.database.db.query<{ n: number | string }>(
       "SELECT count(*) AS n FROM follow_tickets WHERE settled IS NULL AND expires_at > now()",
     );
-    expect(Number(open[0]?.n)).toBe(3);
+    expect(Number(open[0]?.n)).toBe(2);
     const honest = await member();
     expect(targets.map((one) => one.uid)).toContain((await proposal(honest))?.uid);
+  });
+
+  it("keeps the proposal on screen usable when the page's opening load brings another", async () => {
+    const shown = await member({ toBeGiven: 1 });
+    await member({ toBeGiven: 1 });
+    const follower = await member();
+    const onScreen = await ticketOn(follower, shown);
+    expect((await proposal(follower))?.uid).not.toBe(shown.uid);
+    expect((await call(follower, "followUser", { ticket: onScreen })).result).toBe(true);
   });
 
   it("conserves follows over a random run of 200 members exchanging and following in parallel", async () => {

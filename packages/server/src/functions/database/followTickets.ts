@@ -1,8 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { SqlRunner } from "../../db/sql";
 
-/** Open tickets one follower may hold; a new one releases the oldest beyond this. */
-export const MAX_OPEN_TICKETS_PER_FOLLOWER = 3;
+/**
+ * Open tickets one follower may hold; a new one releases the oldest beyond this. The follow page
+ * shows one proposal, but its opening load may bring a new one while the earlier stays on screen,
+ * so the one before the newest stays usable too.
+ */
+export const MAX_OPEN_TICKETS_PER_FOLLOWER = 2;
 /** Time a claimed ticket keeps its unit of debt while the server reads the follower's profile. */
 export const CLAIM_GRACE_SECONDS = 120;
 

@@ -44,7 +44,8 @@ export function followingReader(options: FollowingReaderOptions): FollowingReade
     async readFollowing({ username, tiktokId }) {
       const token = await options.token();
       if (token === null) throw new ProfileReadError("no request token");
-      const path = tiktokId && tiktokId !== "null" ? tiktokId : encodePathSegment(username);
+      // Both come from the member's record: encoded, neither can leave the profile path.
+      const path = encodePathSegment(tiktokId && tiktokId !== "null" ? tiktokId : username);
       const url = new URL(`/@${path}`, `${options.webHost}/`);
       const headers = tiktokRequestHeaders({
         userAgent: options.userAgent(),

@@ -316,6 +316,13 @@ describe("what a client cannot do through the documents directly", () => {
     expect(await stored(other.uid)).toMatchObject({ toBeGiven: 5 });
   });
 
+  it("refuses a field named __proto__ as a bad request, never a failure of the server", async () => {
+    const me = await account({ coins: 1 });
+    const answer = await send(me, (api) => api.update("users", me.uid, JSON.parse('{"__proto__": {"coins": 99}}')));
+    expect(answer).toBe("invalid-argument");
+    expect(await stored(me.uid)).toEqual({ uid: me.uid, coins: 1 });
+  });
+
   it("still saves its token with the server's time", async () => {
     const me = await account({ coins: 1 });
     const api = documentsApi(running.server, me);

@@ -23,12 +23,19 @@ export const DATABASE_FUNCTIONS = [
 ] as const;
 export type DatabaseFunctionName = (typeof DATABASE_FUNCTIONS)[number];
 
-/** The caller follows the account whose record has this uid. */
+/**
+ * The caller followed the account of a proposal: the ticket `getUserToFollow` handed out with
+ * it is what is credited. `followedUid`, when sent, must be the ticket's account.
+ */
 export interface FollowUserRequest {
-  readonly followedUid: string;
+  readonly ticket: string;
+  readonly followedUid?: string;
 }
-/** True when the follow was credited; null when the followed account is owed nothing at all. */
-export type FollowUserAnswer = true | null;
+/**
+ * True when the follow was credited; false when the server's own check found no new follow (the
+ * penalty was taken); null when the followed account is owed nothing any more.
+ */
+export type FollowUserAnswer = boolean | null;
 
 export type RemoveCoinsRequest = Record<string, never>;
 export interface RemoveCoinsAnswer {
@@ -105,6 +112,8 @@ export interface UserToFollow {
   readonly username: string;
   readonly tiktokId: string;
   readonly picture: string | null;
+  /** Names this proposal to `followUser`; used once, and only before it expires. */
+  readonly ticket: string;
 }
 /** The account proposed next (and moved to the back of the queue); null when nobody is left. */
 export type GetUserToFollowAnswer = UserToFollow | null;

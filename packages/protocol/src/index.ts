@@ -34,6 +34,7 @@ export {
   type UserRecordPorts,
 } from "./records/user";
 export { REDACTED, redact, redactSecrets } from "./redact";
+export * from "./tiktok/index";
 export {
   type AnyTransform,
   ArrayUnionTransform,

@@ -54,6 +54,19 @@ export interface ServerConfig {
     readonly tokenCacheSeconds: number;
   };
 
+  readonly follows: {
+    /** How long a proposal's ticket (and the unit of debt it holds) stays open. */
+    readonly ticketMinutes: number;
+    /** Credits one member may earn per hour, whatever the checks say. */
+    readonly creditsPerHour: number;
+    /**
+     * When the server reads the follower's profile itself to judge a follow: "sampled" (the
+     * rule the app follows: half the time, always after a follow that was not detected),
+     * "always" or "never".
+     */
+    readonly check: "sampled" | "always" | "never";
+  };
+
   readonly purchases: {
     /**
      * Credits coin purchases without checking them with the store. Only for tests and the offline
@@ -188,6 +201,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     tiktok: {
       webHost: tiktokWebHost,
       tokenCacheSeconds: integer(env, "ORVEX_TOKEN_CACHE_SECONDS", 300, 0, 86_400),
+    },
+    follows: {
+      ticketMinutes: integer(env, "ORVEX_FOLLOW_TICKET_MINUTES", 10, 1, 24 * 60),
+      creditsPerHour: integer(env, "ORVEX_FOLLOW_CREDITS_PER_HOUR", 120, 1, 100_000),
+      check: oneOf(env, "ORVEX_FOLLOW_CHECK", ["sampled", "always", "never"] as const, "sampled"),
     },
     purchases: {
       acceptUnverified: flag(env, "ORVEX_ACCEPT_UNVERIFIED_PURCHASES", false),

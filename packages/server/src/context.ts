@@ -2,7 +2,7 @@ import type { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
-import type { FunctionRegistry } from "./functions/registry";
+import type { FollowingReader, FunctionRegistry } from "./functions/registry";
 import type { AccessRules } from "./rules/accessRules";
 
 /** The services one server instance runs on, handed to the route folders that need them. */
@@ -13,4 +13,6 @@ export interface ServerContext {
   readonly sessions: SessionStore;
   readonly functions: FunctionRegistry;
   readonly rules: AccessRules;
+  /** The server's own reader of TikTok profiles; none when the server judges no follow itself. */
+  readonly followingReader?: FollowingReader;
 }

@@ -7,9 +7,10 @@ import { openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
-import { FunctionRegistry } from "./functions/registry";
+import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
+import { serializeRequest } from "./plugins/requestLog";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { avatarRoutes } from "./routes/avatar";
@@ -22,6 +23,7 @@ import { relayRoutes } from "./routes/relay";
 import { storageRoutes } from "./routes/storage";
 import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
+import { serverFollowingReader } from "./tiktok/serverReader";
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
@@ -30,6 +32,10 @@ export interface BuildOptions {
   readonly rules?: AccessRules;
   /** Adds callable functions before the routes are registered. */
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
+  /** Another reader of TikTok profiles than the web host's (tests). */
+  readonly followingReader?: FollowingReader;
+  /** Where log lines go instead of standard output (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** Log paths that may carry secrets; pino replaces their values. */
@@ -61,7 +67,12 @@ function errorReply(error: FastifyError | BackendError): { status: number; code:
 /** Builds the server without listening, so tests drive the same stack through real HTTP. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" },
+      serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
     trustProxy: false,
   });
@@ -79,6 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const functions = new FunctionRegistry();
   registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
+  const followingReader = options.followingReader ?? serverFollowingReader(config, server.log);
   const context: ServerContext = {
     config,
     db,
@@ -86,6 +98,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sessions: new SessionStore(db),
     functions,
     rules: options.rules ?? appAccessRules,
+    ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {
     await documents.close();

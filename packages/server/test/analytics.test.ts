@@ -54,6 +54,29 @@ describe("analytics events", () => {
     expect(await storedEvents(String(payload.name))).toEqual([]);
   });
 
+  it.each([
+    ["10,000 nested lists", `{"p":${"[".repeat(10_000)}${"]".repeat(10_000)}}`],
+    ["a list nested five deep", JSON.stringify({ p: [[[[[1]]]]] })],
+    ["600 values in one list", JSON.stringify({ p: Array.from({ length: 600 }, () => 1) })],
+  ])("refuses parameters holding %s with a clear 400, logging no error", async (_title, params) => {
+    const lines: string[] = [];
+    const logged = await startServer({ env: { LOG_LEVEL: "error" }, database: running.database, logTo: lines });
+    try {
+      const response = await logged.server.inject({
+        method: "POST",
+        url: "/v1/analytics/events",
+        headers: { ...account.headers, "content-type": "application/json" },
+        payload: `{"name":"nested","params":${params}}`,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error.code).toBe("invalid-argument");
+      expect(await storedEvents("nested")).toEqual([]);
+      expect(lines).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it("takes the largest event the limits allow", async () => {
     const params = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, "v".repeat(100)]));
     const response = await logEvent({ name: `a${"b".repeat(39)}`, params });

@@ -49,51 +49,6 @@ async function stored(uid: string): Promise<DocumentData | undefined> {
   return (await admin.get("users", uid))?.data;
 }
 
-describe("followUser", () => {
-  it("pays a debt of 1 down, then counts the follow beyond it and switches the account off", async () => {
-    const target = await account({ username: "ann", toBeGiven: 1, gainedFollowers: 0, isFollowable: true });
-    const follower = await account({ coins: 5, followingsList: [] });
-
-    expect(await call(follower, "followUser", { followedUid: target.uid })).toEqual({ code: "ok", result: true });
-    expect(await stored(follower.uid)).toMatchObject({ coins: 7, followingsList: ["ann"] });
-    expect(await stored(target.uid)).toMatchObject({ toBeGiven: 0, gainedFollowers: 1, isFollowable: true });
-
-    expect((await call(follower, "followUser", { followedUid: target.uid })).result).toBe(true);
-    expect(await stored(follower.uid)).toMatchObject({ coins: 9, followingsList: ["ann"] });
-    expect(await stored(target.uid)).toMatchObject({ toBeGiven: 0, gainedFollowers: 2, isFollowable: false });
-  });
-
-  it("writes nothing for an account that holds no debt at all", async () => {
-    const target = await account({ username: "ann", gainedFollowers: 3 });
-    const follower = await account({ coins: 5 });
-    expect(await call(follower, "followUser", { followedUid: target.uid })).toEqual({ code: "ok", result: null });
-    expect(await stored(follower.uid)).toEqual({ uid: follower.uid, coins: 5 });
-    expect(await stored(target.uid)).toEqual({ uid: target.uid, username: "ann", gainedFollowers: 3 });
-  });
-
-  it.each<[string, (me: TestAccount, other: TestAccount) => Json, ErrorCode]>([
-    ["itself", (me) => ({ followedUid: me.uid }), "invalid-argument"],
-    ["an account without a record", () => ({ followedUid: "nobody" }), "not-found"],
-    ["no uid", () => ({}), "invalid-argument"],
-  ])("refuses to follow %s", async (_title, data, code) => {
-    const me = await account({ toBeGiven: 3, coins: 0 });
-    const other = await account({ toBeGiven: 3 });
-    expect((await call(me, "followUser", data(me, other))).code).toBe(code);
-    expect(await stored(me.uid)).toMatchObject({ coins: 0 });
-  });
-
-  it("credits 50 overlapping follows of an account owed 5 exactly once each", async () => {
-    const target = await account({ username: "star", toBeGiven: 5, gainedFollowers: 10, isFollowable: true });
-    const followers = await Promise.all(Array.from({ length: 50 }, () => account({ coins: 0 })));
-    const answers = await Promise.all(followers.map((f) => call(f, "followUser", { followedUid: target.uid })));
-    expect(answers.every((answer) => answer.result === true)).toBe(true);
-    expect(await stored(target.uid)).toMatchObject({ gainedFollowers: 60, toBeGiven: 0, isFollowable: false });
-    for (const follower of followers) {
-      expect(await stored(follower.uid)).toMatchObject({ coins: 2, followingsList: ["star"] });
-    }
-  });
-});
-
 describe("removeCoins", () => {
   it.each([
     [5, 2],
@@ -342,6 +297,12 @@ describe("what a client cannot do through the documents directly", () => {
       "make itself followable without a debt",
       (me) => send(me, (api) => api.update("users", me.uid, { isFollowable: true })),
     ],
+    ...["__defineGetter__", "constructor", "toString", "hasOwnProperty"].map(
+      (field): [string, (me: TestAccount) => Promise<ReturnType<typeof outcome>>] => [
+        `write a field named like an object's own method (${field})`,
+        (me) => send(me, (api) => api.update("users", me.uid, { [field]: 1 })),
+      ],
+    ),
   ])("%s", async (_title, attempt) => {
     const me = await account({
       coins: 1,
@@ -353,6 +314,13 @@ describe("what a client cannot do through the documents directly", () => {
     expect(await attempt(me, other)).toBe("permission-denied");
     expect(await stored(me.uid)).toMatchObject({ coins: 1, isActive: false });
     expect(await stored(other.uid)).toMatchObject({ toBeGiven: 5 });
+  });
+
+  it("refuses a field named __proto__ as a bad request, never a failure of the server", async () => {
+    const me = await account({ coins: 1 });
+    const answer = await send(me, (api) => api.update("users", me.uid, JSON.parse('{"__proto__": {"coins": 99}}')));
+    expect(answer).toBe("invalid-argument");
+    expect(await stored(me.uid)).toEqual({ uid: me.uid, coins: 1 });
   });
 
   it("still saves its token with the server's time", async () => {

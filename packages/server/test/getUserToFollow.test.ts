@@ -20,6 +20,8 @@ afterAll(async () => {
 // One server for the file; every case starts from an empty queue.
 beforeEach(async () => {
   await running.database.db.query("DELETE FROM documents WHERE collection IN ('users', 'blacklist')");
+  await running.database.db.query("DELETE FROM follow_tickets");
+  await running.database.db.query("DELETE FROM follow_credits");
 });
 
 async function next(caller: TestAccount, data: Json = {}): Promise<{ code: ErrorCode | "ok"; result: Json }> {
@@ -54,6 +56,7 @@ async function member(
     isFollowable: true,
     isActive: true,
     coins: 0,
+    toBeGiven: 100,
     lastFollow: new Timestamp(1_600_000_000 + age, 0),
     ...fields,
   };
@@ -90,7 +93,13 @@ describe("getUserToFollow", () => {
 
     expect(await next(me)).toEqual({
       code: "ok",
-      result: { uid: "ann", username: "ann_name", tiktokId: "ann_tt", picture: "https://pictures.test/ann.jpg" },
+      result: {
+        uid: "ann",
+        username: "ann_name",
+        tiktokId: "ann_tt",
+        picture: "https://pictures.test/ann.jpg",
+        ticket: expect.stringMatching(/^[\w-]{24}$/),
+      },
     });
     const stamp = (await stored("ann"))?.lastFollow;
     expect(stamp).toBeInstanceOf(Timestamp);
@@ -196,7 +205,7 @@ describe("the queue statement", () => {
     );
     await db.query("ANALYZE documents");
     const followed = Array.from({ length: 500 }, (_, i) => `user${i}`);
-    const statement = queueStatement(exclusionsOf("u1", { username: "user1", followingsList: followed }), []);
+    const statement = queueStatement("u1", exclusionsOf("u1", { username: "user1", followingsList: followed }), []);
     const rows = await db.transaction(async (tx) => {
       // A small table may rightly be read whole; what matters is that the index can serve.
       await tx.query("SET LOCAL enable_seqscan = off");

@@ -30,16 +30,25 @@ export interface TestServerOptions {
   readonly registerFunctions?: (registry: FunctionRegistry) => void;
   /** Document rules other than the app's (see `ownerOnlyRules`). */
   readonly rules?: AccessRules;
+  /** Collects the server's log lines (give `LOG_LEVEL` in `env` too). */
+  readonly logTo?: string[];
 }
 
 /** Builds the server on a fresh database of its own; requests go through the real HTTP stack. */
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase());
-  const config = readServerConfig({ LOG_LEVEL: "silent", ORVEX_APP_DIR: fakeAppDir(), ...options.env });
+  // The server reads no TikTok page of its own unless a test asks for it (and gives a fake).
+  const config = readServerConfig({
+    LOG_LEVEL: "silent",
+    ORVEX_APP_DIR: fakeAppDir(),
+    ORVEX_FOLLOW_CHECK: "never",
+    ...options.env,
+  });
   const server = await buildServer(config, {
     db: database.db,
     ...(options.registerFunctions ? { registerFunctions: options.registerFunctions } : {}),
     ...(options.rules ? { rules: options.rules } : {}),
+    ...(options.logTo ? { logStream: { write: (line: string) => void options.logTo?.push(line) } } : {}),
   });
   await server.ready();
   return {

@@ -222,3 +222,30 @@ describe("download addresses", () => {
     }
   });
 });
+
+describe("the request log", () => {
+  it("keeps no download token, of a good download or a refused one", async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ env: { LOG_LEVEL: "info" }, database: running.database, logTo: lines });
+    try {
+      const me = await createTestAccount(running.database.db);
+      const put = await logged.server.inject({
+        method: "PUT",
+        url: "/v1/storage/o/logged/cover.png",
+        headers: { "content-type": "image/png", ...me.headers },
+        payload: PNG,
+      });
+      const { downloadUrl } = put.json<StoredObjectAnswer>();
+      const token = new URL(downloadUrl).searchParams.get("token") ?? "";
+      expect(token).not.toBe("");
+      const { pathname, search } = new URL(downloadUrl);
+      expect((await logged.server.inject({ method: "GET", url: `${pathname}${search}` })).statusCode).toBe(200);
+      expect((await logged.server.inject({ method: "GET", url: `${pathname}?token=${token}x` })).statusCode).toBe(403);
+      const log = lines.join("\n");
+      expect(log).toContain("/v1/storage/download/logged/cover.png?token=%5Bredacted%5D");
+      expect(log).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { type DocumentData, Purchase } from "@orvex/protocol";
+import { type DocumentData, Purchase, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
@@ -50,16 +50,25 @@ describe("DatabaseService", () => {
     expect((await admin.get("users", uid))?.data).toEqual({ uid, coins: 4 });
   });
 
-  it("credits a follow, and answers nothing for a target owed nothing", async () => {
+  it("credits the follow of a proposal by its ticket, once", async () => {
     await mine({ coins: 0, username: "me" });
     const owed = await createDocumentStore(server.database.db);
-    await owed.set("users", "star", { uid: "star", username: "star", toBeGiven: 1, tiktokId: "1" });
-    await owed.set("users", "plain", { uid: "plain", username: "plain", tiktokId: "2" });
+    await owed.set("users", "star", {
+      uid: "star",
+      username: "star",
+      toBeGiven: 1,
+      tiktokId: "1",
+      isFollowable: true,
+      isActive: true,
+      lastFollow: new Timestamp(1, 0),
+    });
     await owed.close();
     const me = await service.getUser(uid);
-    const star = await service.followUser(me as never, { uid: "star" } as never);
-    const plain = await service.followUser(me as never, { uid: "plain" } as never);
-    expect([star, plain]).toEqual([true, undefined]);
+    const proposed = await service.getUserToFollow();
+    expect(proposed?.user.uid).toBe("star");
+    const { user: star, ticket } = proposed as NonNullable<typeof proposed>;
+    expect(await service.followUser(me as never, star, ticket)).toBe(true);
+    expect(await service.followUser(me as never, star, ticket)).toBeUndefined();
     expect((await service.getUser(uid))?.coins).toBe(2);
   });
 

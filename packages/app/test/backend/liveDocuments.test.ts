@@ -104,6 +104,35 @@ describe("live documents", () => {
     await stream.next((snapshot) => coinsOf(snapshot) === 22);
   });
 
+  it("tries again at once on a wake-up, however long the wait it was in", async () => {
+    let wake = () => {};
+    const patient = new HttpBackend({
+      baseUrl: server.url,
+      sessionStorage: new MemorySessionStorage(),
+      socketClass: WebSocket,
+      // Without the wake-up, this client would come back only after a minute.
+      reconnect: { initialMs: 60_000, maxMs: 60_000 },
+      wakeUps: (retry) => {
+        wake = retry;
+      },
+    });
+    try {
+      const mine = (await patient.auth.signInAnonymously()).uid;
+      await patient.documents.set("users", mine, { uid: mine, coins: 1 });
+      const stream = new Collected<DocumentSnapshot>();
+      const stop = patient.documents.watch("users", mine, { next: stream.push });
+      await stream.next((snapshot) => coinsOf(snapshot) === 1);
+
+      await server.restart();
+      await patient.documents.update("users", mine, { coins: 2 });
+      wake();
+      await stream.next((snapshot) => coinsOf(snapshot) === 2);
+      stop();
+    } finally {
+      patient.close();
+    }
+  });
+
   it("ends a stream the rules refuse with the server's code", async () => {
     const error = await new Promise<Error>((resolve) => {
       stops.push(client.documents.watch("users", "somebody-else", { next: () => {}, error: resolve }));

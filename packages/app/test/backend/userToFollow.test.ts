@@ -27,7 +27,7 @@ afterAll(async () => {
 
 describe("DatabaseService.getUserToFollow", () => {
   it("answers the server's proposals as records, then nothing once the queue is exhausted", async () => {
-    const queue = { isFollowable: true, isActive: true, coins: 40 };
+    const queue = { isFollowable: true, isActive: true, coins: 40, toBeGiven: 3 };
     await admin.set("users", "ann", { ...queue, username: "ann", tiktokId: "2", lastFollow: new Timestamp(1, 0) });
     await admin.set("users", "bob", {
       ...queue,
@@ -37,7 +37,9 @@ describe("DatabaseService.getUserToFollow", () => {
       lastFollow: new Timestamp(2, 0),
     });
 
-    const bob = await service.getUserToFollow();
+    const proposed = await service.getUserToFollow();
+    expect(proposed?.ticket).toMatch(/^[\w-]{24}$/);
+    const bob = proposed?.user;
     expect(bob && [bob.uid, bob.username, bob.tiktokId, bob.picture]).toEqual([
       "bob",
       "bob",

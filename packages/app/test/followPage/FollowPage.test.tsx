@@ -12,6 +12,7 @@ import {
   QueueSource,
   renderPage,
   settings,
+  ticketOf,
 } from "./support";
 
 afterEach(cleanup);
@@ -70,7 +71,7 @@ describe("the follow page", () => {
     await act(async () => validate.answer(true));
     await act(() => queue.settled());
     expect(h.snackBars).toEqual(["Follow approved. Thanks!"]);
-    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob);
+    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob, ticketOf(bob));
     expect(screen.getByTestId("followPage_follow")).toBeTruthy();
     expect(screen.getByTestId("followPage_username").textContent).toBe("@carol");
   });

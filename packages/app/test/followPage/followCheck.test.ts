@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { S } from "../../src/generated/l10n";
 import { FollowCheck, type FollowValidator } from "../../src/realFollowers/followPage/followCheck";
-import { bob, currentUser, type Harness, harness, pendingValidator, profile } from "./support";
+import { bob, currentUser, type Harness, harness, pendingValidator, profile, ticketOf } from "./support";
 
 function started(h: Harness, validator: FollowValidator): FollowCheck {
   const check = new FollowCheck({ ...h.deps, queue: h.queue }, validator, () => ({ user: currentUser, s: S.current }));
   h.lifecycle.setReceiver(check.onLifecycleMessage);
-  check.press({ kind: "loaded", user: bob });
+  check.press({ kind: "loaded", user: bob, ticket: ticketOf(bob) });
   return check;
 }
 
@@ -56,7 +56,7 @@ describe("the return check", () => {
     validate.answer(true);
     await returned;
     expect(validate.isFollowValide).toHaveBeenCalledWith(profile, false);
-    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob);
+    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob, ticketOf(bob));
     expect(h.snackBars).toEqual(["Follow approved. Thanks!"]);
     expect(h.saves).toEqual([{ userData: profile.copyWith({ following: 11 }) }]);
     expect(h.queue.calls).toEqual(["initialize", "load"]);
@@ -75,7 +75,7 @@ describe("the return check", () => {
     expect(h.saves).toEqual([]);
     expect(h.queue.calls).toEqual(["initialize", "load"]);
 
-    check.press({ kind: "loaded", user: bob });
+    check.press({ kind: "loaded", user: bob, ticket: ticketOf(bob) });
     const second = returnToOrvex(check);
     validate.answer(true);
     await second;
@@ -83,6 +83,29 @@ describe("the return check", () => {
       false,
       true,
     ]);
+  });
+
+  it("shows the penalty when the server's own check saw no follow, and makes the next check read the page", async () => {
+    const h = harness();
+    h.followUser.mockResolvedValueOnce(false);
+    const validate = pendingValidator();
+    const check = started(h, validate.validator);
+    const first = returnToOrvex(check);
+    validate.answer(true);
+    await first;
+    expect(h.snackBars).toEqual(["Follow Not Detected!"]);
+    expect(h.saves).toEqual([]);
+    expect(h.queue.calls).toEqual(["initialize", "load"]);
+
+    check.press({ kind: "loaded", user: bob, ticket: "ticket-2" });
+    const second = returnToOrvex(check);
+    validate.answer(true);
+    await second;
+    expect(validate.isFollowValide.mock.calls.map(([, lastFollowNotDetected]) => lastFollowNotDetected)).toEqual([
+      false,
+      true,
+    ]);
+    expect(h.followUser).toHaveBeenLastCalledWith(currentUser, bob, "ticket-2");
   });
 
   it("runs one check for returns that come while a check is running", async () => {
@@ -109,7 +132,7 @@ describe("the return check", () => {
       user: currentUser,
       s: S.current,
     }));
-    if (pressed) check.press({ kind: "loaded", user: bob });
+    if (pressed) check.press({ kind: "loaded", user: bob, ticket: ticketOf(bob) });
     void check.onLifecycleMessage(message);
     expect(validate.isFollowValide).not.toHaveBeenCalled();
   });
@@ -125,7 +148,7 @@ describe("the return check", () => {
     validate.answer(true);
     await returned;
     expect(h.deleteUser).toHaveBeenCalledWith("uid-bob");
-    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob);
+    expect(h.followUser).toHaveBeenCalledWith(currentUser, bob, ticketOf(bob));
   });
 
   it("deletes nobody when the blacklist names somebody else", async () => {
@@ -154,7 +177,7 @@ describe("a return check that ends with an error", () => {
     expect(h.queue.calls).toEqual([]);
 
     // The next follow is judged again: the guard against overlapping checks was released.
-    check.press({ kind: "loaded", user: bob });
+    check.press({ kind: "loaded", user: bob, ticket: ticketOf(bob) });
     await returnToOrvex(check);
     expect(isFollowValide).toHaveBeenCalledTimes(2);
   });

@@ -14,6 +14,7 @@ import type { LifecycleMessage, LifecycleReceiver } from "../../src/platform/lif
 import type { FollowValidator } from "../../src/realFollowers/followPage/followCheck";
 import type { FollowPageDeps } from "../../src/realFollowers/followPage/followPageDeps";
 import { FollowPageDepsProvider } from "../../src/realFollowers/followPage/followPageDeps";
+import type { ProposedUser } from "../../src/services/database/databaseService";
 import type { CachedData } from "../../src/services/sharedPref/readCache";
 import type { CacheSave } from "../../src/services/sharedPref/writeCache";
 import { renderWithTexts } from "../common/withTexts";
@@ -32,15 +33,20 @@ export { profile, settings };
 /** What the queue's next load finds: a user, nobody, or a failure. */
 export type QueueAnswer = User | undefined | Error;
 
+/** The ticket the fake server issues with a proposal of this user. */
+export function ticketOf(proposed: User): string {
+  return `ticket-${proposed.uid}`;
+}
+
 /** The server's side of the queue: each load answers the current `answer` and is counted. */
 export class QueueSource {
   answer: QueueAnswer = undefined;
   loads = 0;
 
-  async getUserToFollow(): Promise<User | undefined> {
+  async getUserToFollow(): Promise<ProposedUser | undefined> {
     this.loads += 1;
     if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
+    return this.answer ? { user: this.answer, ticket: ticketOf(this.answer) } : undefined;
   }
 }
 
@@ -72,7 +78,9 @@ export interface Harness {
   readonly snackBars: string[];
   readonly opened: string[];
   readonly saves: CacheSave[];
-  readonly followUser: ReturnType<typeof vi.fn<(follower: User, followed: User) => Promise<true | undefined>>>;
+  readonly followUser: ReturnType<
+    typeof vi.fn<(follower: User, followed: User, ticket: string) => Promise<boolean | undefined>>
+  >;
   readonly deleteUser: ReturnType<typeof vi.fn<(uid: string) => Promise<void>>>;
   readonly lines: string[];
 }
@@ -83,7 +91,9 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
   const opened: string[] = [];
   const saves: CacheSave[] = [];
   const lines: string[] = [];
-  const followUser = vi.fn(async (_follower: User, _followed: User): Promise<true | undefined> => true);
+  const followUser = vi.fn(
+    async (_follower: User, _followed: User, _ticket: string): Promise<boolean | undefined> => true,
+  );
   const deleteUser = vi.fn(async (_uid: string) => {});
   const cached: CachedData = {
     user: currentUser,

@@ -22,7 +22,8 @@ function source(...answers: (User | undefined | Error | (() => Promise<User | un
     async getUserToFollow() {
       const answer = answers.shift();
       if (answer instanceof Error) throw answer;
-      return typeof answer === "function" ? answer() : answer;
+      const user = typeof answer === "function" ? await answer() : answer;
+      return user ? { user, ticket: `ticket-${user.uid}` } : undefined;
     },
   };
 }
@@ -45,8 +46,11 @@ function holder(database: UserToFollowSource) {
   return { bloc, kinds, lines, registry };
 }
 
+/** The proposed user on screen, checked to carry the ticket of its own proposal. */
 function shownUid(bloc: UserToFollowBloc): string | null {
-  return bloc.state instanceof MyUserToFollowLoaded ? bloc.state.user.uid : null;
+  if (!(bloc.state instanceof MyUserToFollowLoaded)) return null;
+  expect(bloc.state.ticket).toBe(`ticket-${bloc.state.user.uid}`);
+  return bloc.state.user.uid;
 }
 
 describe("UserToFollowBloc", () => {

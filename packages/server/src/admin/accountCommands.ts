@@ -29,6 +29,30 @@ export async function showUser(context: AdminContext, uid: string): Promise<void
   } else {
     context.out(`No document users/${uid} (no TikTok username linked yet).`);
   }
+  await showFollowCredits(context, uid);
+}
+
+/**
+ * The follows credited to the member, and how many of them the server could not check (its own
+ * read of the member's profile failed, so the follow was credited unseen).
+ */
+async function showFollowCredits(context: AdminContext, uid: string): Promise<void> {
+  const rows = await context.db.query<{
+    credited: string | number;
+    unverified: string | number;
+    hour: string | number;
+  }>(
+    `SELECT count(*) AS credited,
+            count(*) FILTER (WHERE NOT verified) AS unverified,
+            count(*) FILTER (WHERE credited_at > now() - interval '1 hour') AS hour
+       FROM follow_credits WHERE follower_uid = $1`,
+    [uid],
+  );
+  const row = rows[0];
+  context.out(
+    `Follows credited: ${Number(row?.credited ?? 0)} (unverified credits: ${Number(row?.unverified ?? 0)}, ` +
+      `in the last hour: ${Number(row?.hour ?? 0)})`,
+  );
 }
 
 export async function setAccountDisabled(context: AdminContext, uid: string, disabled: boolean): Promise<void> {

@@ -14,7 +14,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   blacklist add NAME...     block TikTok usernames, TikTok ids or account uids
   blacklist remove NAME...  unblock them
   blacklist list            list the blocked names
-  user show UID             show an account and its user document
+  user show UID             show an account, its user document and its credited follows (unverified ones too)
   users import FILE         write the user documents of the JSON list in FILE (same uid: replaced)
   account disable UID       stop an account from signing in and end its sessions
   account enable UID        let a disabled account sign in again
@@ -49,7 +49,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
 
 function findCommand(args: readonly string[]): { name: string; command: Command; operands: string[] } {
   const name = args.slice(0, 2).join(" ");
-  const command = COMMANDS[name];
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     const known = args[0] !== undefined && Object.keys(COMMANDS).some((key) => key.startsWith(`${args[0]} `));
     throw new AdminError(known ? `Unknown command "${name}".` : `Unknown command "${args[0] ?? ""}".`, 2);

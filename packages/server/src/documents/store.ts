@@ -106,6 +106,25 @@ class StoreTransaction implements DocumentTransaction {
     return this.#write(collection, id, data, "update", options?.guard);
   }
 
+  async create(collection: Collection, id: string, data: WriteData): Promise<Timestamp | null> {
+    checkDocumentId(id);
+    checkWrite(data, { allowDelete: false });
+    const nowMicros = await this.#now();
+    const json = JSON.stringify(encodeData(applyWrite(null, data, "set", timestampFromMicros(nowMicros))));
+    if (Buffer.byteLength(json, "utf8") > MAX_DOCUMENT_BYTES) {
+      throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
+    }
+    const inserted = await this.sql.query(
+      `INSERT INTO documents (collection, id, data, create_time, update_time)
+       VALUES ($1, $2, $3::jsonb, ${timeFromMicros("$4")}, ${timeFromMicros("$4")})
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [collection, id, json, nowMicros],
+    );
+    if (inserted.length === 0) return null;
+    await announceChange(this.sql, collection, id);
+    return timestampFromMicros(nowMicros);
+  }
+
   async delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp> {
     const row = await readDocument(this.sql, collection, id, true);
     options?.guard?.(row ? documentFromRow(collection, row) : null, null);

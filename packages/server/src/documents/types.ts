@@ -51,6 +51,12 @@ export interface DocumentTransaction {
   set(collection: Collection, id: string, data: WriteData, options?: SetOptions): Promise<Timestamp>;
   /** Fails with "not-found" when the document does not exist (after the guard has run). */
   update(collection: Collection, id: string, data: WriteData, options?: WriteOptions): Promise<Timestamp>;
+  /**
+   * Creates the document unless one with this id exists; null when it does. The primary key
+   * decides, so of any number of concurrent creators (on any instance) exactly one succeeds; a
+   * creator that waited for another's uncommitted row gets null once that row commits.
+   */
+  create(collection: Collection, id: string, data: WriteData): Promise<Timestamp | null>;
   delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp>;
   /** The database's time, the same for every write of this transaction. */
   serverTime(): Promise<Timestamp>;

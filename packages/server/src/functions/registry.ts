@@ -6,12 +6,19 @@ import type { SqlClient } from "../db/sql";
 import type { DocumentStore } from "../documents/types";
 
 /** What a callable function gets besides its data: the caller and the server's services. */
+/** Reads a member's following count off his public TikTok profile; throws when it cannot. */
+export interface FollowingReader {
+  readFollowing(profile: { readonly username: string; readonly tiktokId: string | null }): Promise<number>;
+}
+
 export interface CallContext {
   readonly account: Account;
   readonly documents: DocumentStore;
   readonly db: SqlClient;
   readonly config: ServerConfig;
   readonly log: FastifyBaseLogger;
+  /** The server's own profile reader, for judging follows; absent, every check counts as failed. */
+  readonly followingReader?: FollowingReader;
 }
 
 /**

@@ -8,6 +8,31 @@ import { requireAccount } from "../plugins/authenticate";
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_PARAMS_BYTES = 4096;
+/** A parameter is a value or a small list or map of values; nothing deeper is an analytics value. */
+const MAX_PARAM_DEPTH = 3;
+const MAX_PARAM_NODES = 500;
+
+/**
+ * Bounds the shape of the parameters before anything walks them recursively (the byte count
+ * below needs `JSON.stringify`, which a deep enough nesting overflows). Walks with its own stack.
+ */
+function checkParamsShape(params: unknown): void {
+  const pending: { value: unknown; depth: number }[] = [{ value: params, depth: 0 }];
+  let nodes = 0;
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop() as { value: unknown; depth: number };
+    nodes += 1;
+    if (nodes > MAX_PARAM_NODES) {
+      throw new BackendError("invalid-argument", `An event's parameters hold at most ${MAX_PARAM_NODES} values`);
+    }
+    if (value === null || typeof value !== "object") continue;
+    if (depth > MAX_PARAM_DEPTH) {
+      throw new BackendError("invalid-argument", `Parameter values nest at most ${MAX_PARAM_DEPTH} levels deep`);
+    }
+    for (const item of Array.isArray(value) ? value : Object.values(value))
+      pending.push({ value: item, depth: depth + 1 });
+  }
+}
 
 const eventSchema = {
   type: "object",
@@ -30,6 +55,7 @@ function checkEvent(event: AnalyticsEventRequest): string {
   if (badKey !== undefined) {
     throw new BackendError("invalid-argument", `Parameter name "${badKey.slice(0, 50)}" is not allowed`);
   }
+  checkParamsShape(event.params);
   const text = JSON.stringify(event.params);
   if (Buffer.byteLength(text, "utf8") > MAX_PARAMS_BYTES) {
     throw new BackendError("invalid-argument", `An event's parameters are at most ${MAX_PARAMS_BYTES} bytes of JSON`);

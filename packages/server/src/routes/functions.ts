@@ -39,6 +39,7 @@ export async function functionsRoutes(server: FastifyInstance, context: ServerCo
           db: context.db,
           config: context.config,
           log: request.log,
+          ...(context.followingReader ? { followingReader: context.followingReader } : {}),
         });
         return { result: result ?? null };
       } catch (error) {

@@ -65,7 +65,10 @@ const OWNER_USER_FIELDS: Readonly<Record<string, (before: DocumentData, after: D
 
 function ownerUserWrite(before: DocumentData | null, after: DocumentData | null): boolean {
   if (before === null || after === null) return false;
-  return changedFields(before, after).every((field) => OWNER_USER_FIELDS[field]?.(before, after) === true);
+  // Field names come from the client: looked up as own entries only, never through the prototype.
+  return changedFields(before, after).every(
+    (field) => Object.hasOwn(OWNER_USER_FIELDS, field) && OWNER_USER_FIELDS[field]?.(before, after) === true,
+  );
 }
 
 /** A buyer marks its own order done; everything else about a purchase is written by the server. */

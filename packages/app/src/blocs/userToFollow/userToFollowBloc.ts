@@ -32,8 +32,8 @@ export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState>
     this.on(MyUserToFollowInitialize, (_event, emit) => emit(new UserToFollowInitial()));
     this.on(MyLoadUserToFollow, async (_event, emit) => {
       try {
-        const user = await source.getUserToFollow();
-        emit(user ? new MyUserToFollowLoaded(user) : new NoMoreUserToFollowState());
+        const proposed = await source.getUserToFollow();
+        emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
       } catch (error) {
         log.write(`error 6: ${errorText(error)}`);
         if (!this.isClosed) this.add(new UserToFollowError());

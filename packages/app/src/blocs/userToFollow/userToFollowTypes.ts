@@ -24,7 +24,11 @@ export class UserToFollowInitial extends BlocState {
 export class MyUserToFollowLoaded extends BlocState {
   readonly kind = "MyUserToFollowLoaded";
 
-  constructor(readonly user: User) {
+  constructor(
+    readonly user: User,
+    /** The server's ticket for this proposal; the follow is credited by it. */
+    readonly ticket: string,
+  ) {
     super();
   }
 }

@@ -29,6 +29,8 @@ export class FollowCheck {
   #followInProgress = false;
   #passedUserData: UserData | null = null;
   #userToFollow: User | null = null;
+  /** The ticket of the proposal whose profile was opened. */
+  #ticket: string | null = null;
   /** 0 while no check runs; 1 from the first return until its check has ended. */
   #appLifecycleStateChangeCount = 0;
   #sharedPrefData: CachedData;
@@ -65,6 +67,7 @@ export class FollowCheck {
     this.#passedUserData = this.#sharedPrefData.userData;
     this.deps.log(`_passedUserData: ${this.#passedUserData.username}`);
     this.#userToFollow = view.user;
+    this.#ticket = view.ticket;
     void this._openProfileLinkOnTiktok(view.user);
   }
 
@@ -95,13 +98,15 @@ export class FollowCheck {
   async #judge(): Promise<void> {
     const passedUserData = this.#passedUserData;
     const userToFollow = this.#userToFollow;
-    if (passedUserData === null || userToFollow === null) throw new Error("no follow was started");
+    const ticket = this.#ticket;
+    if (passedUserData === null || userToFollow === null || ticket === null) throw new Error("no follow was started");
     const valid = await this.validator.isFollowValide(passedUserData, this.#lastFollowNotDetected);
     this.deps.log(`isFollowValide: ${valid}`);
     this.#deleteIfBlacklisted(userToFollow);
     const { user, s } = this.current();
-    if (valid) {
-      await this.deps.database.followUser(user, userToFollow);
+    // The server may judge the follow itself; a follow it did not see is answered false.
+    const credited = valid ? await this.deps.database.followUser(user, userToFollow, ticket) : false;
+    if (valid && credited !== false) {
       this.deps.snackBars.show(s.snackBar_followApproved);
       const following = passedUserData.following;
       if (following === null) throw new Error("the cached profile has no following count");

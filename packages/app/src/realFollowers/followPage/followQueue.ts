@@ -13,7 +13,7 @@ import {
 
 /** The queue's state as the follow page draws it. */
 export type QueueView =
-  | { readonly kind: "loaded"; readonly user: User }
+  | { readonly kind: "loaded"; readonly user: User; readonly ticket: string }
   | { readonly kind: "noMore" }
   | { readonly kind: "error" }
   | { readonly kind: "waiting" };
@@ -32,7 +32,7 @@ export interface FollowQueue {
 }
 
 export function queueView(state: BlocState): QueueView {
-  if (state instanceof MyUserToFollowLoaded) return { kind: "loaded", user: state.user };
+  if (state instanceof MyUserToFollowLoaded) return { kind: "loaded", user: state.user, ticket: state.ticket };
   if (state instanceof NoMoreUserToFollowState) return { kind: "noMore" };
   if (state instanceof ErrorUserToFollowLoading) return { kind: "error" };
   return { kind: "waiting" };

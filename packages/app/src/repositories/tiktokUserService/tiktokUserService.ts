@@ -195,7 +195,9 @@ export class TiktokUserService {
       if (typeof document !== "object" || document === null || Array.isArray(document)) {
         throw new UserDataError("the SIGI_STATE document is not an object");
       }
-      const userData = UserData.fromJson({ ...document, tiktokId: id, msToken: token }, username);
+      const userData = UserData.fromJson({ ...document, tiktokId: id, msToken: token }, username, (line) =>
+        debugLog.write(line),
+      );
       return { userData, message: "" };
     } catch (error) {
       this.#log(`error 4: ${errorText(error)}`);

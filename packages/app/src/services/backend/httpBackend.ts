@@ -40,10 +40,41 @@ export interface HttpBackendOptions {
   readonly socketClass?: SocketClass;
   readonly fetch?: FetchFunction;
   readonly reconnect?: ReconnectDelays;
+  /** Signals that a dropped live connection should be tried again now; the browser's by default. */
+  readonly wakeUps?: WakeUps;
   readonly log?: (line: string) => void;
 }
 
-const DEFAULT_RECONNECT: ReconnectDelays = { initialMs: 500, maxMs: 30_000 };
+/** Calls `retry` whenever a waiting reconnection is worth trying at once. */
+export type WakeUps = (retry: () => void) => void;
+
+/**
+ * Short enough that a restarted server has its clients back within seconds; the jitter in the
+ * waits keeps them from arriving in step.
+ */
+export const DEFAULT_RECONNECT: ReconnectDelays = { initialMs: 500, maxMs: 3_000 };
+
+/**
+ * The browser's signs that the server may be reachable again: the device is back online, or the
+ * page (the app, in a native shell) is visible again after being in the background, or resumed.
+ */
+export function browserWakeUps(
+  target: Pick<EventTarget, "addEventListener"> | undefined = globalThis as unknown as EventTarget,
+  doc:
+    | (Pick<EventTarget, "addEventListener"> & { readonly visibilityState?: string })
+    | undefined = globalThis.document,
+): WakeUps {
+  return (retry) => {
+    if (typeof target?.addEventListener === "function") target.addEventListener("online", () => retry());
+    if (typeof doc?.addEventListener === "function") {
+      doc.addEventListener("visibilitychange", () => {
+        if (doc.visibilityState === "visible") retry();
+      });
+      // The native shell also announces the app's return on the document.
+      doc.addEventListener("resume", () => retry());
+    }
+  };
+}
 
 function resolveBaseUrl(baseUrl: string): string {
   if (baseUrl !== "") return baseUrl.replace(/\/+$/, "");
@@ -120,6 +151,7 @@ export class HttpBackend implements BackendServices {
       reconnect: options.reconnect ?? DEFAULT_RECONNECT,
       log,
     });
+    (options.wakeUps ?? browserWakeUps())(() => this.#live.retryNow());
     this.documents = this.#documents();
     this.functions = {
       call: async (name, data, region = "us-central1") => {

@@ -118,6 +118,18 @@ export class LiveDocuments {
     if (this.#subscriptions.size > 0) void this.#connect();
   }
 
+  /**
+   * Tries at once, when a retry is being waited for: the device is back online or the app is
+   * back in the foreground, and the server may well be reachable again. The delays start over.
+   */
+  retryNow(): void {
+    if (this.#phase !== "waiting") return;
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    this.#failedAttempts = 0;
+    void this.#connect();
+  }
+
   close(): void {
     this.#dropSocket();
     this.#phase = "closed";

@@ -29,15 +29,25 @@ export interface DatabaseServiceOptions {
 
 const SETTINGS_ID = "generalSettings";
 
+/**
+ * A proposed user with the ticket the server issued for it: the follow of this user is credited
+ * by that ticket, once, while it is open.
+ */
+export interface ProposedUser {
+  readonly user: User;
+  readonly ticket: string;
+}
+
 /** The server's proposal as a record of the fields the follow page shows; anything else fails. */
-function userToFollowOf(answer: Json): User {
+function userToFollowOf(answer: Json): ProposedUser {
   const fields: JsonObject = isJsonObject(answer) ? answer : {};
-  const { uid, username, tiktokId, picture = null } = fields;
+  const { uid, username, tiktokId, picture = null, ticket } = fields;
   if (typeof uid !== "string" || typeof username !== "string" || typeof tiktokId !== "string") {
     throw new Error("getUserToFollow: the answer is not a user");
   }
   if (picture !== null && typeof picture !== "string") throw new Error("getUserToFollow: the picture is not a text");
-  return User.fromSnapshot({ id: uid, exists: true, data: { uid, username, tiktokId, picture } });
+  if (typeof ticket !== "string" || ticket === "") throw new Error("getUserToFollow: the answer has no ticket");
+  return { user: User.fromSnapshot({ id: uid, exists: true, data: { uid, username, tiktokId, picture } }), ticket };
 }
 
 function messageOf(error: unknown): string {
@@ -124,10 +134,14 @@ export class DatabaseService {
     }
   }
 
-  async followUser(_follower: User, followed: User): Promise<true | undefined> {
+  /**
+   * Credits the follow of a proposed user, named by its ticket. True when credited; false when
+   * the server's own check saw no new follow (and took the penalty); nothing on any failure.
+   */
+  async followUser(_follower: User, followed: User, ticket: string): Promise<boolean | undefined> {
     try {
-      const answer = await this.#call("followUser", { followedUid: followed.uid });
-      return answer === true ? true : undefined;
+      const answer = await this.#call("followUser", { ticket, followedUid: followed.uid });
+      return typeof answer === "boolean" ? answer : undefined;
     } catch (error) {
       this.#log(messageOf(error));
       return undefined;
@@ -206,7 +220,7 @@ export class DatabaseService {
    * it to the back of the queue in one step, so callers at the same moment get different accounts.
    * Failures reach the caller, which shows them as a failed load.
    */
-  async getUserToFollow(): Promise<User | undefined> {
+  async getUserToFollow(): Promise<ProposedUser | undefined> {
     const answer = await this.#call("getUserToFollow", {});
     return answer === null ? undefined : userToFollowOf(answer);
   }

@@ -1,16 +1,11 @@
-import { redact } from "@orvex/protocol";
+import { makeWebId, redact, type TiktokRequestHeaders, tiktokRequestHeaders } from "@orvex/protocol";
 import type { AppConfig } from "../../config";
 import type { HttpClient } from "../../platform/http";
 import { type PlatformUserAgentReader, platformUserAgent } from "./platformUserAgent";
 import { SourceUserAgent, sourceUserAgentText } from "./sourceUserAgent";
 
 /** The three request headers of every TikTok and Instagram page read, in the order they are sent. */
-export interface HeaderSet {
-  readonly "user-agent": string;
-  readonly Referer: string;
-  readonly Cookie: string;
-  readonly [name: string]: string;
-}
+export type HeaderSet = TiktokRequestHeaders;
 
 export type HeadersConfig = Pick<
   AppConfig,
@@ -24,9 +19,6 @@ export interface HeadersServiceOptions {
   readonly userAgent?: PlatformUserAgentReader;
   readonly log?: (line: string) => void;
 }
-
-const DIGITS = "0123456789";
-const WEB_ID_LENGTH = 16;
 
 /** A host setting as an origin: a bare host name means https, a full address keeps its scheme. */
 export function originOf(host: string): string {
@@ -82,18 +74,17 @@ export class HeadersService {
     }
     const token = options.msToken ?? (await this._getNewestToken());
     this.#log(`userAgent: ${userAgent}`);
-    return {
-      "user-agent": userAgent,
-      Referer: `${originOf(this.#config.tiktokWebHost)}/`,
-      Cookie: `msToken=${token}; tt_webid_v2=68${this._makeid()}`,
-    };
+    return tiktokRequestHeaders({
+      userAgent,
+      webOrigin: originOf(this.#config.tiktokWebHost),
+      msToken: token,
+      webId: this._makeid(),
+    });
   }
 
   /** 16 decimal digits, leading zeros included. Not a secret: TikTok only wants it present. */
   _makeid(): string {
-    let text = "";
-    for (let i = 0; i < WEB_ID_LENGTH; i += 1) text += DIGITS.charAt(Math.floor(Math.random() * DIGITS.length));
-    return text;
+    return makeWebId();
   }
 
   /** A fresh request token from the backend, or the configured fallback when it has none. */

@@ -1,12 +1,12 @@
 import {
   BackendError,
   type ExchangeUserCoinsAnswer,
-  FieldValue,
   type RemoveCoinsAnswer,
   type UserRewardedAnswer,
 } from "@orvex/protocol";
 import type { CallableFunction } from "../registry";
 import { lockedOwnUser, readSettings, requestMap } from "./common";
+import { ledgerTransaction, takeKey } from "./ledger";
 
 /** The penalty for a follow that did not happen. */
 export const PENALTY = 3;
@@ -22,7 +22,7 @@ export const REWARD_KINDS = [
   { kind: "share", amount: 10 },
   { kind: "review", amount: 10 },
 ] as const;
-/** Server-kept list of the reward kinds an account has had; clients cannot write it. */
+/** Where rewards granted before the ledger table were listed on the user record. */
 export const REWARDS_FIELD = "rewardsGranted";
 
 export const removeCoins: CallableFunction = async (_data, { account, documents }) => {
@@ -36,21 +36,31 @@ export const removeCoins: CallableFunction = async (_data, { account, documents 
   return { ...answer };
 };
 
-export const userRewarded: CallableFunction = async (data, { account, documents }) => {
+/**
+ * Grants the first reward of the named amount the account has not had. The grant is a row keyed
+ * by account and kind, taken before the coins move: of racing calls, one takes the key and
+ * credits, every other finds it taken.
+ */
+export const userRewarded: CallableFunction = async (data, { account, db }) => {
   const reward = requestMap(data).reward;
   if (typeof reward !== "number" || !REWARD_KINDS.some((kind) => kind.amount === reward)) {
     throw new BackendError("permission-denied", "No reward of this amount is granted");
   }
-  const answer: UserRewardedAnswer = await documents.transaction(async (tx) => {
+  const answer: UserRewardedAnswer = await ledgerTransaction(db, async (sql, tx) => {
     const stored = await tx.get("users", account.uid);
     if (!stored) throw new BackendError("failed-precondition", "This account has no record yet");
-    const grantedValue = stored.data[REWARDS_FIELD];
-    const granted = Array.isArray(grantedValue) ? grantedValue : [];
-    const next = REWARD_KINDS.find((kind) => kind.amount === reward && !granted.includes(kind.kind));
-    if (!next) throw new BackendError("failed-precondition", "This reward was already granted");
-    const coins = typeof stored.data.coins === "number" ? stored.data.coins + reward : reward;
-    await tx.update("users", account.uid, { coins, [REWARDS_FIELD]: FieldValue.arrayUnion(next.kind) });
-    return { coins };
+    for (const { kind } of REWARD_KINDS.filter((candidate) => candidate.amount === reward)) {
+      const taken = await takeKey(
+        sql,
+        "INSERT INTO reward_grants (uid, kind) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING kind",
+        [account.uid, kind],
+      );
+      if (!taken) continue;
+      const coins = typeof stored.data.coins === "number" ? stored.data.coins + reward : reward;
+      await tx.update("users", account.uid, { coins });
+      return { coins };
+    }
+    throw new BackendError("failed-precondition", "This reward was already granted");
   });
   return { ...answer };
 };

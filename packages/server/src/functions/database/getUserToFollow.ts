@@ -13,6 +13,7 @@ import { type DocumentRow, documentFromRow, SELECT_COLUMNS } from "../../documen
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallableFunction } from "../registry";
 import { requestMap } from "./common";
+import { issueTicket, OPEN_TICKET } from "./followTickets";
 import { documentsInside } from "./nestedDocuments";
 
 /**
@@ -50,6 +51,9 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * blacklist is probed by primary key for each of the record's three names, so the statement stays
  * one index walk however many accounts the caller followed. Rows other callers hold are skipped:
  * concurrent callers get different records.
+ *
+ * Only a debt not yet promised is handed out: the account's `toBeGiven` less the open tickets
+ * other followers hold on it. Accounts the caller was credited for are never proposed again.
  */
 const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
   WHERE u.collection = $1
@@ -64,24 +68,32 @@ const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
       SELECT 1 FROM documents b
        WHERE b.collection = $5
          AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))
+    AND NOT EXISTS (
+      SELECT 1 FROM follow_credits c WHERE c.follower_uid = $6 AND c.followed_uid = u.id)
+    AND (CASE WHEN jsonb_typeof(u.data->'toBeGiven') = 'number' THEN (u.data->>'toBeGiven')::numeric ELSE 0 END)
+      > (SELECT count(*) FROM follow_tickets t
+          WHERE t.followed_uid = u.id AND t.follower_uid <> $6 AND ${OPEN_TICKET})
   ORDER BY (u.data->'lastFollow'), u.id
   LIMIT 1
   FOR UPDATE OF u SKIP LOCKED`;
 
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
 export function queueStatement(
+  callerUid: string,
   exclusions: Exclusions,
   passedOver: readonly string[],
 ): { readonly text: string; readonly params: SqlParam[] } {
   const ids = [...exclusions.uids, ...passedOver];
   return {
     text: NEXT_IN_QUEUE,
-    params: ["users", ids, [...exclusions.usernames], [...exclusions.tiktokIds], "blacklist"],
+    params: ["users", ids, [...exclusions.usernames], [...exclusions.tiktokIds], "blacklist", callerUid],
   };
 }
 
+type Shown = Omit<UserToFollow, "ticket">;
+
 /** What the follow page shows of a proposed account; null for a record it could not show. */
-function proposal(id: string, data: DocumentData): UserToFollow | null {
+function proposal(id: string, data: DocumentData): Shown | null {
   const user = User.fromSnapshot({ id, exists: true, data });
   if (user.username === null) return null;
   return { uid: id, username: user.username, tiktokId: user.tiktokId, picture: user.picture };
@@ -120,12 +132,13 @@ async function onOneSnapshot<T>(db: SqlClient, work: (sql: SqlRunner) => Promise
 async function chooseNext(
   sql: SqlRunner,
   tx: DocumentTransaction,
+  callerUid: string,
   exclusions: Exclusions,
   log: FastifyBaseLogger,
-): Promise<UserToFollow | null> {
+): Promise<Shown | null> {
   const passedOver: string[] = [];
   while (passedOver.length < MAX_PASSED_OVER) {
-    const statement = queueStatement(exclusions, passedOver);
+    const statement = queueStatement(callerUid, exclusions, passedOver);
     const row = (await sql.query<DocumentRow>(statement.text, statement.params))[0];
     if (!row) return null;
     const { id, data } = documentFromRow("users", row);
@@ -135,7 +148,7 @@ async function chooseNext(
       passedOver.push(id);
       continue;
     }
-    let shown: UserToFollow | null;
+    let shown: Shown | null;
     let problem = "it has no username";
     try {
       shown = proposal(id, data);
@@ -159,14 +172,22 @@ async function chooseNext(
  * it; null when there is none. A record holding a `tiktokId` that is not a text loses it and is
  * deactivated, and a record that cannot be read is moved to the back and logged: either way the
  * choice goes on with the next record, so no bad record holds up the queue.
+ *
+ * The proposal comes with a ticket, issued in the same transaction: the only thing `followUser`
+ * credits, and the unit of the account's debt it holds until it is used or expires.
  */
-export const getUserToFollow: CallableFunction = async (data, { account, documents, db, log }) => {
+export const getUserToFollow: CallableFunction = async (data, { account, documents, db, log, config }) => {
   requestMap(data);
   const caller = await documents.get("users", account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller.data);
   const answer: GetUserToFollowAnswer = await onOneSnapshot(db, (sql) =>
-    documentsInside(sql, db.kind, (tx) => chooseNext(sql, tx, exclusions, log)),
+    documentsInside(sql, db.kind, async (tx) => {
+      const shown = await chooseNext(sql, tx, account.uid, exclusions, log);
+      if (!shown) return null;
+      const ticket = await issueTicket(sql, account.uid, shown.uid, config.follows.ticketMinutes);
+      return { ...shown, ticket };
+    }),
   );
   return answer === null ? null : { ...answer };
 };

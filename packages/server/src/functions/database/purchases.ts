@@ -36,8 +36,9 @@ function purchaseOf(data: unknown): Purchase {
 
 /**
  * Records a coin purchase and credits it. The amount comes from the coin catalogue in the
- * settings, never from the caller, and a purchase id is credited once: a second call with it is
- * refused, so replaying a purchase does not mint coins.
+ * settings, never from the caller. The purchase id is the document's key: the record is created
+ * only when no document holds that id, and the credit rides on that creation, so of any number of
+ * replays (on any number of instances) one credits and every other is told "already-exists".
  */
 export const userPurchasedCoins: CallableFunction = async (data, { account, documents, config }) => {
   // Without a check with the store, anyone could claim a pack with a made-up purchase id.
@@ -49,14 +50,13 @@ export const userPurchasedCoins: CallableFunction = async (data, { account, docu
   const amount = coinProducts(await readSettings(documents)).includes(productId) ? coinAmount(productId) : null;
   if (amount === null) throw new BackendError("failed-precondition", "This product is not a coin pack on sale");
   const answer: UserPurchasedCoinsAnswer = await documents.transaction(async (tx) => {
-    if (await tx.get("purchases", purchase.purchaseId)) {
-      throw new BackendError("already-exists", "This purchase was already recorded");
-    }
     if (!(await tx.get("users", account.uid))) {
       throw new BackendError("failed-precondition", "This account has no record yet");
     }
     const recorded = purchase.copyWith({ uid: account.uid, purchasedCoins: amount });
-    await tx.set("purchases", purchase.purchaseId, recorded.purchaseToMap());
+    if ((await tx.create("purchases", purchase.purchaseId, recorded.purchaseToMap())) === null) {
+      throw new BackendError("already-exists", "This purchase was already recorded");
+    }
     await tx.update("users", account.uid, {
       coins: FieldValue.increment(amount),
       nbrOfPurchase: FieldValue.increment(1),
@@ -68,23 +68,27 @@ export const userPurchasedCoins: CallableFunction = async (data, { account, docu
 
 /**
  * Records an offer purchase (a boost order) as the caller's. Coin packs are recorded only with
- * their credit, and a purchase of another account is never overwritten.
+ * their credit, and a purchase of another account is never overwritten: a new id is claimed by
+ * creating its document (the key decides between racing callers); an existing one is rewritten
+ * only under its row lock, by its owner.
  */
 export const updatePuchase: CallableFunction = async (data, { account, documents }) => {
   const purchase = purchaseOf(data);
   if (coinProducts(await readSettings(documents)).includes(purchase.productId ?? "")) {
     throw new BackendError("failed-precondition", "Coin packs are recorded when they are credited");
   }
+  const recorded = purchase.copyWith({ uid: account.uid, purchasedCoins: 0 }).purchaseToMap();
   await documents.transaction(async (tx) => {
+    if ((await tx.create("purchases", purchase.purchaseId, recorded)) !== null) return;
     const stored = await tx.get("purchases", purchase.purchaseId);
-    if (stored && stored.data.uid !== account.uid) {
+    if (!stored) throw new BackendError("unavailable", "The purchase changed meanwhile; try again");
+    if (stored.data.uid !== account.uid) {
       throw new BackendError("permission-denied", "This purchase belongs to another account");
     }
-    if (stored && typeof stored.data.purchasedCoins === "number" && stored.data.purchasedCoins > 0) {
+    if (typeof stored.data.purchasedCoins === "number" && stored.data.purchasedCoins > 0) {
       throw new BackendError("failed-precondition", "A credited purchase cannot be rewritten");
     }
-    const recorded = purchase.copyWith({ uid: account.uid, purchasedCoins: 0 });
-    await tx.set("purchases", purchase.purchaseId, recorded.purchaseToMap());
+    await tx.set("purchases", purchase.purchaseId, recorded);
   });
   return null;
 };

@@ -9,6 +9,7 @@ import {
 import type { CallableFunction } from "../registry";
 import { REWARDS_FIELD } from "./coins";
 import { anyBlacklisted, readCallData, readSettings, requestMap, userFromData } from "./common";
+import { holdLinkedFollowing } from "./followJudge";
 
 /**
  * The whole-record write of (re-)linking a TikTok username. The caller decides only what it
@@ -16,7 +17,8 @@ import { anyBlacklisted, readCallData, readSettings, requestMap, userFromData } 
  * (the caller's copy may predate a follow credited from another phone), a new record gets its
  * starting values here, and a purchase-check disabling survives the re-linking.
  */
-export const updateUserData: CallableFunction = async (data, { account, documents }) => {
+export const updateUserData: CallableFunction = async (data, context) => {
+  const { account, documents } = context;
   const user = readCallData(() => userFromCallData(requestMap(data).user));
   if (user.uid !== account.uid) throw new BackendError("permission-denied", "A record is written by its owner");
   if (await anyBlacklisted(documents, [user.username?.toLowerCase() ?? null, user.tiktokId])) {
@@ -75,5 +77,8 @@ export const updateUserData: CallableFunction = async (data, { account, document
     }
     await tx.set("users", account.uid, record);
   });
+  // The count the server's own follow checks compare with: read now, not waited for, so linking
+  // costs the member no second page read.
+  if (user.username !== null) holdLinkedFollowing(context, account.uid, user.username.toLowerCase(), user.tiktokId);
   return null;
 };

@@ -1,0 +1,17 @@
+/*
+ * The reading of TikTok's public profile pages, shared by the app (which shows what it reads) and
+ * the server (which judges follows with the same reading).
+ */
+export {
+  authorIdOf,
+  NEXT_DATA_PATTERN,
+  nextDataDocument,
+  type PageVerdict,
+  pageVerdict,
+  SIGI_STATE_MARKER,
+  sigiStateDocument,
+  tokenFromCookieText,
+} from "./pageText";
+export { encodeFullAddress, encodePathSegment } from "./percentEncoding";
+export { makeWebId, type TiktokRequestHeaders, tiktokRequestHeaders } from "./requestHeaders";
+export { UserData, UserDataError, type UserDataFields } from "./userData";

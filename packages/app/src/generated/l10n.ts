@@ -181,6 +181,10 @@ export class S {
     return lookupMessage("exchange_coins");
   }
 
+  get followNotCredited(): string {
+    return lookupMessage("followNotCredited");
+  }
+
   get followNotDetected(): string {
     return lookupMessage("followNotDetected");
   }

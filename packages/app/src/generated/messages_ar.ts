@@ -40,6 +40,7 @@ const arMessages: MessageTable = Object.freeze({
   exchange: "تحويل",
   exchange_coins: "تحويل العملات",
   followNotDetected: "لم يتم رصد المتابعة!",
+  followNotCredited: "تعذّر احتساب هذه المتابعة. تابع العضو التالي لتربح العملات.",
   gainedFollowers: "المتابعون المكتسبون",
   gainedLikes: "الإعجابات المكتسبة",
   gainedViews: "المشاهدات المكتسبة",

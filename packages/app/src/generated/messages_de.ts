@@ -37,6 +37,8 @@ const deMessages: MessageTable = Object.freeze({
   exchange: "Umtauschen",
   exchange_coins: "Münzen umtauschen",
   followNotDetected: "Folgen nicht erkannt!",
+  followNotCredited:
+    "Dieses Folgen konnte nicht gutgeschrieben werden. Folge dem nächsten Mitglied, um Münzen zu verdienen.",
   gainedFollowers: "Erhaltene Follower",
   gainedLikes: "Erhaltene Likes",
   gainedViews: "Erhaltene Aufrufe",

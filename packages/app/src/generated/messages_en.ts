@@ -41,6 +41,7 @@ export const enMessages = Object.freeze({
   exchange: "Exchange",
   exchange_coins: "Exchange Coins",
   followNotDetected: "Follow Not Detected!",
+  followNotCredited: "This follow could not be credited. Follow the next member to earn coins.",
   gainedFollowers: "Gained Followers",
   gainedLikes: "Gained Likes",
   gainedViews: "Gained Views",

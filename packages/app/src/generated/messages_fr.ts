@@ -36,6 +36,7 @@ const frMessages: MessageTable = Object.freeze({
   exchange: "Échanger",
   exchange_coins: "Échanger des pièces",
   followNotDetected: "Abonnement non détecté !",
+  followNotCredited: "Cet abonnement n'a pas pu être crédité. Suivez le membre suivant pour gagner des pièces.",
   gainedFollowers: "Abonnés gagnés",
   gainedLikes: "J'aime gagnés",
   gainedViews: "Vues gagnées",

@@ -38,6 +38,7 @@ const ruMessages: MessageTable = Object.freeze({
   exchange: "Обменять",
   exchange_coins: "Обмен монет",
   followNotDetected: "Подписка не обнаружена!",
+  followNotCredited: "Эту подписку не удалось засчитать. Подпишитесь на следующего участника, чтобы заработать монеты.",
   gainedFollowers: "Получено подписчиков",
   gainedLikes: "Получено лайков",
   gainedViews: "Получено просмотров",

@@ -39,6 +39,7 @@ const trMessages: MessageTable = Object.freeze({
   exchange: "Çevir",
   exchange_coins: "Jetonları Çevir",
   followNotDetected: "Takip Algılanmadı!",
+  followNotCredited: "Bu takip hesaba geçirilemedi. Jeton kazanmak için sıradaki üyeyi takip et.",
   gainedFollowers: "Kazanılan Takipçiler",
   gainedLikes: "Kazanılan Beğeniler",
   gainedViews: "Kazanılan İzlenmeler",

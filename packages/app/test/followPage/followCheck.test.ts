@@ -108,6 +108,19 @@ describe("the return check", () => {
     expect(h.followUser).toHaveBeenLastCalledWith(currentUser, bob, "ticket-2");
   });
 
+  it("does not call a follow the server refused approved, and still counts it in the cached profile", async () => {
+    const h = harness();
+    h.followUser.mockResolvedValueOnce(undefined);
+    const validate = pendingValidator();
+    const check = started(h, validate.validator);
+    const returned = returnToOrvex(check);
+    validate.answer(true);
+    await returned;
+    expect(h.snackBars).toEqual(["This follow could not be credited. Follow the next member to earn coins."]);
+    expect(h.saves).toEqual([{ userData: profile.copyWith({ following: 11 }) }]);
+    expect(h.queue.calls).toEqual(["initialize", "load"]);
+  });
+
   it("runs one check for returns that come while a check is running", async () => {
     const h = harness();
     const validate = pendingValidator();

@@ -42,6 +42,7 @@ export const SHOWN_KEYS = [
   "getYour10FreeCoinsNow",
   "giveUs5StarsReviewAndGet10FreeCoins",
   "rewardAlreadyGiven",
+  "followNotCredited",
   "hashtags",
   "hashtagsSaved",
   "insufficient_coins",

@@ -107,7 +107,10 @@ export class FollowCheck {
     // The server may judge the follow itself; a follow it did not see is answered false.
     const credited = valid ? await this.deps.database.followUser(user, userToFollow, ticket) : false;
     if (valid && credited !== false) {
-      this.deps.snackBars.show(s.snackBar_followApproved);
+      // A follow the server did not credit (its ticket ran out, the member owes nothing any more,
+      // the call failed) is not reported as approved; the follow itself still happened.
+      if (credited === true) this.deps.snackBars.show(s.snackBar_followApproved);
+      else this.deps.snackBars.show(s.followNotCredited, "failure");
       const following = passedUserData.following;
       if (following === null) throw new Error("the cached profile has no following count");
       // The next check compares against the count that includes this follow.

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { hideCurrentSnackBar, showSnackBar } from "../../common/snackBar";
+import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../common/snackBar";
 import { config } from "../../config";
 import { debugLog } from "../../logger";
 import { chooseLauncher, type Launcher } from "../../platform/launcher";
@@ -16,8 +16,8 @@ export type FollowCache = Pick<typeof SharedPref, "getDataFromSharedPref" | "sav
 
 /** The app's snack bars: one on screen at a time, later ones wait their turn. */
 export interface SnackBars {
-  show(message: string): void;
-  /** Takes away the one on screen, if any; those waiting stay queued. */
+  show(message: string, tone?: SnackBarTone): void;
+  /** Takes away the one on screen, if any. */
   removeCurrent(): void;
 }
 

@@ -37,6 +37,7 @@ const fakes = fakesAt(
     idp: port("ORVEX_FAKE_IDP_PORT", 8190),
     tiktok: port("ORVEX_FAKE_TIKTOK_PORT", 8191),
     instagram: port("ORVEX_FAKE_INSTAGRAM_PORT", 8192),
+    tiktokPictures: port("ORVEX_FAKE_TIKTOK_PICTURES_PORT", 8193),
   },
   tlsDir,
 );
@@ -96,6 +97,11 @@ async function waitFor(url) {
   return false;
 }
 
+/** A word as a POSIX shell reads it back unchanged. */
+function shellWord(text) {
+  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
+}
+
 /**
  * Members who owe followers, so the follow page has someone to propose from the first visit.
  */
@@ -104,7 +110,7 @@ function seedMembers() {
   const folder = mkdtempSync(join(tmpdir(), "orvex-demo-members-"));
   const file = join(folder, "members.json");
   const steps = [
-    ["packages/fakes/src/demo/writeMembersFile.ts", file],
+    ["packages/fakes/src/demo/writeMembersFile.ts", file, fakes.tiktokPictures],
     ["packages/server/src/admin/main.ts", "users", "import", file],
   ];
   for (const args of steps) {
@@ -146,5 +152,9 @@ if ((await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) && seedMemb
     say(
       `Following someone opens the fake TikTok at ${fakes.tiktok}: the browser warns about its local certificate there (made for this run; go on to the page)`,
     );
+    // The fake counts a follow only when told to; its certificate is the one made for this run.
+    const certificate = shellWord(join(fakes.tlsDir, "cert.pem"));
+    say("To have a follow counted, raise your profile's following count on the fake (your username for orvex.demo):");
+    console.log(`  curl --cacert ${certificate} -X POST ${fakes.tiktok}/__control/accounts/orvex.demo/follow`);
   }
 }

@@ -3,6 +3,7 @@ export const FAKE_GOOGLE_CLIENT_ID: string;
 export interface FakePorts {
   readonly idp: number;
   readonly tiktok: number;
+  readonly tiktokPictures: number;
   readonly instagram: number;
 }
 
@@ -11,6 +12,7 @@ export interface Fakes {
   readonly clientId: string;
   readonly idp: string;
   readonly tiktok: string;
+  readonly tiktokPictures: string;
   readonly instagram: string;
   readonly tlsDir: string;
 }

@@ -8,8 +8,9 @@ export const FAKE_GOOGLE_CLIENT_ID = "orvex-offline-client";
 /**
  * Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. TikTok
  * and Instagram answer over HTTPS with a certificate the fakes make in `tlsDir` (a folder for this
- * run; only needed by whoever starts the fakes and the server); the identity provider stays HTTP,
- * since its chooser opens in the user's browser.
+ * run; only needed by whoever starts the fakes and the server); the identity provider and the
+ * TikTok fake's picture host stay HTTP, since the user's browser opens the chooser and shows the
+ * pictures without trusting that certificate.
  */
 export function fakesAt(ports, tlsDir = "") {
   const url = (scheme, port) => `${scheme}://127.0.0.1:${port}`;
@@ -18,6 +19,7 @@ export function fakesAt(ports, tlsDir = "") {
     clientId: FAKE_GOOGLE_CLIENT_ID,
     idp: url("http", ports.idp),
     tiktok: url("https", ports.tiktok),
+    tiktokPictures: url("http", ports.tiktokPictures),
     instagram: url("https", ports.instagram),
     tlsDir,
   };
@@ -33,6 +35,7 @@ export function fakesEnv(fakes) {
   return {
     ORVEX_FAKE_IDP_PORT: String(fakes.ports.idp),
     ORVEX_FAKE_TIKTOK_PORT: String(fakes.ports.tiktok),
+    ORVEX_FAKE_TIKTOK_PICTURES_PORT: String(fakes.ports.tiktokPictures),
     ORVEX_FAKE_INSTAGRAM_PORT: String(fakes.ports.instagram),
     ORVEX_FAKE_GOOGLE_CLIENT_ID: fakes.clientId,
     ORVEX_FAKE_TLS_DIR: tlsDirOf(fakes),

@@ -2,13 +2,19 @@ import { fakesEnv as envOfFakes, fakesAt, serverEnvForFakes as serverEnvOf } fro
 
 /**
  * The fakes the browser tests run against (packages/fakes/src/main.ts, started by
- * playwright.config.ts) on three consecutive ports. scripts/test.mjs bakes the same addresses into
- * the app it builds for these tests (packages/app/dist-e2e), so both read ORVEX_E2E_FAKES_PORT
- * with the same default. TikTok and Instagram answer over HTTPS with a certificate made for the
- * run; the identity provider stays HTTP, since its chooser opens in the browser as a popup.
+ * playwright.config.ts) on four consecutive ports, the last the TikTok fake's picture host.
+ * scripts/test.mjs bakes the same addresses into the app it builds for these tests
+ * (packages/app/dist-e2e), so both read ORVEX_E2E_FAKES_PORT with the same default. TikTok and
+ * Instagram answer over HTTPS with a certificate made for the run; the identity provider and the
+ * picture host stay HTTP, since the browser opens the chooser as a popup and shows the pictures.
  */
 export const fakesFirstPort = Number(process.env.ORVEX_E2E_FAKES_PORT ?? 8183);
-const ports = { idp: fakesFirstPort, tiktok: fakesFirstPort + 1, instagram: fakesFirstPort + 2 };
+const ports = {
+  idp: fakesFirstPort,
+  tiktok: fakesFirstPort + 1,
+  instagram: fakesFirstPort + 2,
+  tiktokPictures: fakesFirstPort + 3,
+};
 const fakes = fakesAt(ports);
 
 export const fakeIdentityProviderURL = fakes.idp;

@@ -46,6 +46,20 @@ function whyNotOnScreen(element: Element): string {
 }
 
 /**
+ * Asserts that the picture shows what `src` names: loaded and drawn (a picture that failed to
+ * load is replaced by a placeholder, or is drawn as nothing) and on screen.
+ */
+export async function expectPictureShown(picture: Locator, src: string): Promise<void> {
+  await expect(picture).toHaveAttribute("src", src);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+      message: `the picture ${src} has loaded`,
+    })
+    .toBe(true);
+  await expectOnScreen(picture);
+}
+
+/**
  * Asserts that a user sees the element and would reach it with a tap: visible in Playwright's sense,
  * fully opaque all the way up, and the topmost element at its centre.
  */

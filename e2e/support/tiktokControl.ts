@@ -6,13 +6,18 @@ export interface FakeTiktokAccount {
   readonly username: string;
   readonly id: string;
   readonly following: number;
+  /** The profile picture's address, on the fake's picture host. */
+  readonly avatar: string;
 }
 
 function isFakeAccount(value: unknown): value is FakeTiktokAccount {
   if (typeof value !== "object" || value === null) return false;
   const account = value as Record<string, unknown>;
   return (
-    typeof account.username === "string" && typeof account.id === "string" && typeof account.following === "number"
+    typeof account.username === "string" &&
+    typeof account.id === "string" &&
+    typeof account.following === "number" &&
+    typeof account.avatar === "string"
   );
 }
 

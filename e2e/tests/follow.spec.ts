@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { signInAndLink } from "../support/journeys";
-import { expectOnScreen } from "../support/onScreen";
+import { expectOnScreen, expectPictureShown } from "../support/onScreen";
 import { type FakeTiktokAccount, tiktokControl } from "../support/tiktokControl";
 
 // Settings the servers start with (packages/server/defaults/settings.json).
@@ -97,6 +97,8 @@ test.describe("following a member for coins", () => {
       });
       await signInAndLink(fiona.page, fiona.tiktok.username);
       await expect(fiona.page.getByTestId("followPage_username")).toHaveText(`@${ben.tiktok.username}`);
+      // Ben's picture is the one TikTok shows on his profile.
+      await expectPictureShown(fiona.page.getByTestId("followPage_picture"), ben.tiktok.avatar);
       await expect(coins(fiona.page)).toHaveText(String(NEW_USER_COINS));
 
       // A follow that TikTok counts.

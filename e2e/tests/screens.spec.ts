@@ -23,6 +23,12 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId("homePage_menuButton").click();
   await expect(page.getByTestId("homePage_drawer")).toHaveAttribute("data-open", "true");
   await expectOnScreen(page.getByTestId("menuScreen_logout"));
+  // The profile picture comes from the fake TikTok's picture host.
+  await expect
+    .poll(() =>
+      page.getByTestId("menuScreen_picture").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   // The page pushed aside settles after its transition.
   await page.waitForFunction(() => {
     const main = document.querySelector("[data-testid=homePage_main]");

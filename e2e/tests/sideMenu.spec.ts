@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { linkableUsernames, preferLanguages, signInAndLink } from "../support/journeys";
-import { expectOnScreen } from "../support/onScreen";
+import { expectOnScreen, expectPictureShown } from "../support/onScreen";
+import { tiktokControl } from "../support/tiktokControl";
 
 const drawer = (page: Page) => page.getByTestId("homePage_drawer");
 
@@ -39,6 +40,14 @@ test.describe("the side menu", () => {
       await expect(drawer(page)).toHaveAttribute("data-open", "false");
       await expectOnScreen(page.getByTestId(control));
     }
+  });
+
+  test("shows the linked profile's picture from TikTok", async ({ page, request }) => {
+    const account = await tiktokControl(request).addAccount("menu.picture", 21);
+    await signInAndLink(page, account.username);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(drawer(page)).toHaveAttribute("data-open", "true");
+    await expectPictureShown(page.getByTestId("menuScreen_picture"), account.avatar);
   });
 
   test("back closes an open menu first, then asks before leaving", async ({ page }) => {

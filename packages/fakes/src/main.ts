@@ -1,7 +1,8 @@
 // Runs the three fakes side by side with a few demo accounts, for the offline demo and the
 // browser tests: `tsx packages/fakes/src/main.ts`. Ports come from ORVEX_FAKE_IDP_PORT,
-// ORVEX_FAKE_TIKTOK_PORT and ORVEX_FAKE_INSTAGRAM_PORT; the Google client id the identity provider
-// accepts from ORVEX_FAKE_GOOGLE_CLIENT_ID. TikTok and Instagram answer over HTTPS with the
+// ORVEX_FAKE_TIKTOK_PORT, ORVEX_FAKE_TIKTOK_PICTURES_PORT (the TikTok fake's plain-HTTP picture
+// host) and ORVEX_FAKE_INSTAGRAM_PORT; the Google client id the identity provider accepts from
+// ORVEX_FAKE_GOOGLE_CLIENT_ID. TikTok and Instagram answer over HTTPS with the
 // certificate in the folder ORVEX_FAKE_TLS_DIR (made when missing; a new temporary folder when
 // unset), which whoever talks to them has to trust. The identity provider stays plain HTTP: its
 // chooser opens in the user's browser, which would not trust a made-up certificate.
@@ -49,6 +50,7 @@ async function main(env: Env): Promise<void> {
     idp: portSetting(env, "ORVEX_FAKE_IDP_PORT", 8190),
     tiktok: portSetting(env, "ORVEX_FAKE_TIKTOK_PORT", 8191),
     instagram: portSetting(env, "ORVEX_FAKE_INSTAGRAM_PORT", 8192),
+    tiktokPictures: portSetting(env, "ORVEX_FAKE_TIKTOK_PICTURES_PORT", 8193),
   };
   const clientId = env.ORVEX_FAKE_GOOGLE_CLIENT_ID || "orvex-offline-client";
   const tlsDir = env.ORVEX_FAKE_TLS_DIR || (await mkdtemp(join(tmpdir(), "orvex-fake-tls-")));
@@ -62,6 +64,7 @@ async function main(env: Env): Promise<void> {
       port: ports.tiktok,
       accounts: [...DEMO_TIKTOK_ACCOUNTS, ...demoMemberAccounts()],
       tls,
+      pictures: { port: ports.tiktokPictures },
     });
     running.push(tiktok);
     const instagram = await startInstagramFake({ port: ports.instagram, tls });
@@ -74,6 +77,7 @@ async function main(env: Env): Promise<void> {
         "Fakes are running:",
         `  identity provider  ${idp.url}  (client id ${idp.clientId}; accounts: ${idp.accounts.map((a) => a.name).join(", ")})`,
         `  TikTok             ${tiktok.url}  (accounts: ${tiktok.accounts.map((a) => a.username).join(", ")})`,
+        `  TikTok pictures    ${tiktok.picturesUrl}`,
         `  Instagram          ${instagram.url}`,
         `  HTTPS certificate  ${certificate.certFile}`,
       ].join("\n"),

@@ -164,6 +164,19 @@ describe("root and other hosts", () => {
   });
 });
 
+describe("what the pages load", () => {
+  it.each(["/", "/@sigi.user", "/@next_user", "/@nobody", "/h5/share/usr/6811111111111111111", "/h5/share/usr/1"])(
+    "the page at %s references nothing the fake leaves unanswered",
+    async (path) => {
+      const { body } = await get(path);
+      const references = [...body.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((match) => match[1] ?? "");
+      for (const reference of references) {
+        expect((await fetch(new URL(reference, `${fake.url}${path}`))).status, reference).toBe(200);
+      }
+    },
+  );
+});
+
 describe("control API", () => {
   async function control(path: string, body: unknown) {
     const response = await fetch(`${fake.url}/__control${path}`, {

@@ -1,4 +1,5 @@
 import type { TiktokAccountInput } from "../tiktok/accounts";
+import { avatarAddress } from "../tiktok/pictures";
 
 /** A member of the offline demo who owes followers, with the TikTok account the fake plays for it. */
 export interface DemoMember {
@@ -62,9 +63,13 @@ export function demoMemberAccounts(members: readonly DemoMember[] = DEMO_MEMBERS
 
 /**
  * The members' user documents in the server's tagged JSON, for `npm run admin -- users import`.
- * Queued from oldest to newest `lastFollow`, in list order.
+ * Queued from oldest to newest `lastFollow`, in list order. Their pictures are the TikTok fake's
+ * for their accounts when its picture host's address is given; none without it.
  */
-export function demoMemberDocuments(members: readonly DemoMember[] = DEMO_MEMBERS): Record<string, unknown>[] {
+export function demoMemberDocuments(
+  picturesUrl: string | null = null,
+  members: readonly DemoMember[] = DEMO_MEMBERS,
+): Record<string, unknown>[] {
   return members.map((member, index) => ({
     uid: member.uid,
     username: member.username,
@@ -76,7 +81,7 @@ export function demoMemberDocuments(members: readonly DemoMember[] = DEMO_MEMBER
     gainedFollowers: member.gained,
     followingsList: [],
     lastFollow: { $ts: [1_500_000_000 + index * 60, 0] },
-    picture: null,
+    picture: picturesUrl === null ? null : avatarAddress(picturesUrl, member.tiktokId),
     rewardedVideoWatches: 0,
     createdAt: { $ts: [1_500_000_000, 0] },
     nbrOfPurchase: 0,

@@ -1,3 +1,5 @@
+import { avatarAddress } from "./pictures";
+
 /** Which of the two embedded data formats an account's profile page carries. */
 export type PageFormat = "sigi" | "nextData";
 
@@ -60,7 +62,17 @@ function defaultVideo(account: { readonly id: string }): TiktokVideo {
   };
 }
 
-function defaults(username: string): TiktokAccount {
+/**
+ * The avatar of an account that names none: on the fake's picture host when it has one, else an
+ * address in the site's picture-server form, which nothing answers offline.
+ */
+function defaultAvatar(id: string, picturesUrl: string | null): string {
+  return picturesUrl === null
+    ? `https://p16-sign.tiktokcdn.com/obj/avatar/${id}~c5_720x720.jpeg?x-expires=1700000000&x-signature=YXZh%3D`
+    : avatarAddress(picturesUrl, id);
+}
+
+function defaults(username: string, picturesUrl: string | null): TiktokAccount {
   const id = idOf(username.toLowerCase());
   return {
     username,
@@ -68,7 +80,7 @@ function defaults(username: string): TiktokAccount {
     following: 10,
     followers: 100,
     likes: 1000,
-    avatar: `https://p16-sign.tiktokcdn.com/obj/avatar/${id}~c5_720x720.jpeg?x-expires=1700000000&x-signature=YXZh%3D`,
+    avatar: defaultAvatar(id, picturesUrl),
     bio: `Hi, I am ${username}`,
     isPrivate: false,
     hasVideos: true,
@@ -98,7 +110,11 @@ function checkVideo(value: unknown): TiktokVideo {
  * Checks an account from a test or the control API and lays it over what the fake had for that
  * username (or the defaults): an upsert changes only the members it names.
  */
-export function mergeAccount(previous: TiktokAccount | undefined, input: unknown): TiktokAccount {
+export function mergeAccount(
+  previous: TiktokAccount | undefined,
+  input: unknown,
+  picturesUrl: string | null = null,
+): TiktokAccount {
   check(typeof input === "object" && input !== null, "an account must be an object");
   const raw = input as Record<string, unknown>;
   check(
@@ -106,7 +122,7 @@ export function mergeAccount(previous: TiktokAccount | undefined, input: unknown
     "username must be 1-64 letters, digits, _ or .",
   );
   const username = raw.username as string;
-  const base = previous ?? defaults(username);
+  const base = previous ?? defaults(username, picturesUrl);
   const texts = ["avatar", "bio"] as const;
   const counts = ["following", "followers", "likes"] as const;
   const flags = ["isPrivate", "hasVideos"] as const;
@@ -135,11 +151,14 @@ export function mergeAccount(previous: TiktokAccount | undefined, input: unknown
   ]);
   for (const name of Object.keys(raw)) check(known.has(name), `unknown account member ${name}`);
   const picked = Object.fromEntries(Object.entries(raw).filter(([, value]) => value !== undefined));
-  return {
+  const merged = {
     ...base,
     ...picked,
     videos: raw.videos === undefined ? base.videos : (raw.videos as unknown[]).map(checkVideo),
   } as TiktokAccount;
+  // A default avatar is the picture of the account's id, which the input may name or change.
+  const followsId = raw.avatar === undefined && base.avatar === defaultAvatar(base.id, picturesUrl);
+  return followsId ? { ...merged, avatar: defaultAvatar(merged.id, picturesUrl) } : merged;
 }
 
 /** The videos a page shows for the account: none without videos, a made-up one when none are listed. */

@@ -25,16 +25,15 @@ function htmlText(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
+/** A page with nothing else to load: the fake serves no style sheets or scripts. */
 function shell(title: string, scripts: string): string {
   return [
     "<!DOCTYPE html>",
     '<html lang="en"><head><meta charset="utf-8">',
     `<title>${htmlText(title)}</title>`,
-    '<link rel="stylesheet" href="/static/app.css">',
     "</head><body>",
     '<div id="app"></div>',
     scripts,
-    '<script src="/static/app.js" defer></script>',
     "</body></html>",
   ].join("\n");
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type FakeTls, startLoopbackServer } from "../http/loopbackServer";
+import { type FakeTls, type LoopbackServer, startLoopbackServer } from "../http/loopbackServer";
 import {
   AccountInputError,
   mergeAccount,
@@ -19,6 +19,7 @@ import {
   sharePage,
   videoPage,
 } from "./pages";
+import { avatarIdOf, avatarSvg } from "./pictures";
 
 /** What the next profile reads do instead of answering normally. */
 export type FailureMode = "timeOut" | "serverError" | "notFound" | "noData";
@@ -31,6 +32,13 @@ export interface TiktokFakeOptions {
   readonly missingAccountForm?: MissingAccountForm;
   /** Serves HTTPS with this PEM pair (see `testCertificate`); plain HTTP without it. */
   readonly tls?: FakeTls;
+  /**
+   * Opens a picture host as well, where the accounts' default avatars then point; 0 (the
+   * default) picks a free port. It is plain HTTP, unlike the site's picture servers: a browser
+   * shows an <img> from it without trusting the run's certificate. Without it, default avatars
+   * keep the picture servers' form and nothing answers them.
+   */
+  readonly pictures?: { readonly port?: number };
 }
 
 export interface RecordedRequest {
@@ -50,6 +58,8 @@ export interface TiktokFake {
   readonly url: string;
   /** The host with its port, as an address's `host` writes it. */
   readonly host: string;
+  /** Base address of the picture host ("http://…"), or null when it was not asked for. */
+  readonly picturesUrl: string | null;
   readonly accounts: readonly TiktokAccount[];
   /** Adds an account or changes the members given of an existing one; answers it as it now is. */
   setAccount(account: TiktokAccountInput): TiktokAccount;
@@ -57,7 +67,7 @@ export interface TiktokFake {
   follow(username: string, by?: number): TiktokAccount;
   /** The next `count` profile reads fail this way. */
   failNext(mode: FailureMode, count?: number): void;
-  /** Every request to the hosts (not the control API), oldest first. */
+  /** Every request to the hosts (not the control API nor the picture host), oldest first. */
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
   close(): Promise<void>;
@@ -137,6 +147,26 @@ function sendPage(response: ServerResponse, page: Page, setCookies: readonly str
   response.end(page.html);
 }
 
+function sendPicture(request: IncomingMessage, response: ServerResponse, account: TiktokAccount | undefined): void {
+  const method = request.method ?? "GET";
+  if (method !== "GET" && method !== "HEAD") {
+    response.writeHead(405, { allow: "GET, HEAD", "cache-control": "no-store" });
+    response.end();
+    return;
+  }
+  if (!account) {
+    response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    response.end("No such picture");
+    return;
+  }
+  response.writeHead(200, {
+    "content-type": "image/svg+xml; charset=utf-8",
+    "cache-control": "public, max-age=3600",
+    "x-content-type-options": "nosniff",
+  });
+  response.end(method === "HEAD" ? undefined : avatarSvg(account));
+}
+
 function decodedSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
@@ -156,14 +186,14 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
   const recorded: { entry: RecordedRequest; setCookies: string[] }[] = [];
   const missingForm = options.missingAccountForm ?? "sigi10202";
   let baseUrl = "";
+  let pictures: LoopbackServer | null = null;
 
   const setAccount = (input: TiktokAccountInput): TiktokAccount => {
     const key = input.username.toLowerCase();
-    const account = mergeAccount(accounts.get(key), input);
+    const account = mergeAccount(accounts.get(key), input, pictures?.url ?? null);
     accounts.set(key, account);
     return account;
   };
-  for (const account of options.accounts ?? []) setAccount(account);
 
   const follow = (username: string, by = 1): TiktokAccount => {
     const account = accounts.get(username.toLowerCase());
@@ -306,13 +336,31 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
       else response.destroy();
     });
   };
-  const server = await startLoopbackServer(handler, options);
+  const picturesHandler = (request: IncomingMessage, response: ServerResponse): void => {
+    const id = avatarIdOf(new URL(request.url ?? "/", "http://fake.invalid").pathname);
+    sendPicture(
+      request,
+      response,
+      [...accounts.values()].find((account) => id !== null && account.id === id),
+    );
+  };
+  // The picture host comes first: the accounts' default avatars name its address.
+  if (options.pictures) pictures = await startLoopbackServer(picturesHandler, { port: options.pictures.port ?? 0 });
+  let server: LoopbackServer;
+  try {
+    for (const account of options.accounts ?? []) setAccount(account);
+    server = await startLoopbackServer(handler, options);
+  } catch (error) {
+    await pictures?.close();
+    throw error;
+  }
   const { host } = server;
   baseUrl = server.url;
 
   return {
     url: baseUrl,
     host,
+    picturesUrl: pictures?.url ?? null,
     get accounts() {
       return [...accounts.values()];
     },
@@ -323,6 +371,8 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     clearRequests: () => {
       recorded.length = 0;
     },
-    close: () => server.close(),
+    close: async () => {
+      await Promise.all([server.close(), pictures?.close()]);
+    },
   };
 }

@@ -28,6 +28,7 @@ function readJson(path) {
 
 step("Type check", npm, ["run", "typecheck", "--silent"]);
 step("Lint", bin("biome"), ["check", "."]);
+step("Import directions", process.execPath, ["scripts/checkImports.mjs"]);
 
 const vitestReport = join(reports, "vitest.json");
 step(

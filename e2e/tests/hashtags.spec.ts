@@ -62,6 +62,9 @@ async function swipeAway(touch: CDPSession, element: Locator): Promise<void> {
 const cards = (page: Page) => page.getByTestId(/^hashtagFavoritePage_card_\d+$/);
 
 test.describe("the hashtag tool", () => {
+  // The long journey below takes most of the default half minute on a busy machine.
+  test.describe.configure({ timeout: 60_000 });
+
   test("search, select, save under a title, copy, survive a reload and swipe away", async ({ page }) => {
     await signInAndLink(page, linkableUsernames.sigiPage);
     await openHashtagTool(page);

@@ -2,24 +2,27 @@ import { IonApp } from "@ionic/react";
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import { CacheClient } from "@orvex/cache";
 import { useCallback, useEffect, useState } from "react";
-import { AuthenticationRepositoryProvider } from "./authentication/AuthenticationRepositoryProvider";
-import { AuthenticationBloc } from "./authentication/authenticationBloc";
 import { HolderRegistryProvider, useBlocState, useHolder } from "./blocs/core/react";
 import type { HolderRegistry } from "./blocs/core/registry";
-import { UserBloc } from "./blocs/user/userBloc";
-import { UserSignedOutEvent } from "./blocs/user/userEvent";
 import { AlertHost } from "./common/AlertHost";
 import { SnackBarHost } from "./common/SnackBarHost";
+import { DatabaseProvider } from "./data/database/DatabaseProvider";
+import type { DatabaseService } from "./data/database/databaseService";
+import { SharedPref } from "./data/sharedPref/sharedPref";
+import { AuthenticationRepositoryProvider } from "./features/account/authentication/AuthenticationRepositoryProvider";
+import { AuthenticationBloc } from "./features/account/authentication/authenticationBloc";
+import { UserBloc } from "./features/account/user/userBloc";
+import { UserSignedOutEvent } from "./features/account/user/userEvent";
+import {
+  appUsernameScreenDeps,
+  UsernameScreenDepsProvider,
+} from "./features/account/usernameSubmission/usernameScreenDeps";
+import { NewVersionPage } from "./features/shell/newVersionPage/NewVersionPage";
+import { AccountRouter } from "./features/shell/router/AccountRouter";
+import { cachedLastUpdateVersion, hasCachedSettings } from "./features/shell/router/cachedSettings";
+import type { RouterDeps } from "./features/shell/router/routerDeps";
+import { SettingsGate } from "./features/shell/router/SettingsGate";
 import { LocaleProvider } from "./l10n/LocaleProvider";
-import { AccountRouter } from "./router/AccountRouter";
-import { cachedLastUpdateVersion, hasCachedSettings } from "./router/cachedSettings";
-import type { RouterDeps } from "./router/routerDeps";
-import { SettingsGate } from "./router/SettingsGate";
-import { NewVersionPage } from "./screens/newVersionPage/NewVersionPage";
-import { DatabaseProvider } from "./services/database/DatabaseProvider";
-import type { DatabaseService } from "./services/database/databaseService";
-import { SharedPref } from "./services/sharedPref/sharedPref";
-import { appUsernameScreenDeps, UsernameScreenDepsProvider } from "./usernameSubmission/usernameScreenDeps";
 
 export interface AppProps {
   readonly registry: HolderRegistry;

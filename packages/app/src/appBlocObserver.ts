@@ -1,6 +1,6 @@
+import { type DebugLog, debugLog } from "./base/logger";
 import type { BlocObserver, Change, ObservedHolder } from "./blocs/core/observer";
 import type { BlocState } from "./blocs/core/state";
-import { type DebugLog, debugLog } from "./logger";
 
 /** Writes every state change of every holder to the debug log, and nothing else. */
 export class AppBlocObserver implements BlocObserver {

@@ -2,7 +2,7 @@ import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
-import { START_LOCATION } from "./router/AppRouter";
+import { START_LOCATION } from "./features/shell/router/AppRouter";
 import { startUp } from "./startUp";
 import "./styles";
 

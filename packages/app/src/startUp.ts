@@ -1,20 +1,20 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import { AppBlocObserver } from "./appBlocObserver";
-import { createAuthenticationRepository } from "./authentication/createAuthenticationRepository";
+import { createAppBackend } from "./backend/appBackend";
+import type { BackendServices } from "./backend/backendServices";
+import { config } from "./base/config";
+import { debugLog } from "./base/logger";
 import { setBlocObserver } from "./blocs/core/observer";
 import { HolderRegistry } from "./blocs/core/registry";
-import { registerAppHolders } from "./blocs/registerAppHolders";
-import { openHashtagBox } from "./boxes/boxes";
-import { config } from "./config";
-import { debugLog } from "./logger";
-import type { AdService } from "./platform/ads";
+import { DatabaseService } from "./data/database/databaseService";
+import { SharedPref } from "./data/sharedPref/sharedPref";
+import { createAuthenticationRepository } from "./features/account/authentication/createAuthenticationRepository";
+import { openHashtagBox } from "./features/hashtags/boxes";
+import type { AdService } from "./platform/ads/ads";
 import { appAds, choosePlatform, type Platform } from "./platform/index";
 import { capacitorOrientationLock, type OrientationLock } from "./platform/orientation";
 import { nativePush, type PushService, webPush } from "./platform/push";
-import { createAppBackend } from "./services/backend/appBackend";
-import type { BackendServices } from "./services/backend/backendServices";
-import { DatabaseService } from "./services/database/databaseService";
-import { SharedPref } from "./services/sharedPref/sharedPref";
+import { registerAppHolders } from "./registerAppHolders";
 
 /** What start-up hands to the application root. */
 export interface StartedApp {

@@ -1,4 +1,4 @@
-import { debugLog } from "../logger";
+import { debugLog } from "../base/logger";
 import { type BoxFile, failureText } from "./boxFile";
 import { assertPlaceable, type KeyedBox, place, unplace } from "./boxObject";
 import { BoxError } from "./errors";

@@ -1,5 +1,5 @@
-import { debugLog } from "../logger";
-import type { FileAccess } from "../platform/files";
+import { debugLog } from "../base/logger";
+import type { FileAccess } from "../platform/files/files";
 import { BoxError } from "./errors";
 import { type FrameScan, scanFrames } from "./frames";
 

@@ -1,4 +1,4 @@
-import type { FileAccess } from "../platform/files";
+import type { FileAccess } from "../platform/files/files";
 import { Box } from "./box";
 import { BoxFile, type BoxPaths, cutDamagedTail, failureText, readBoxFile } from "./boxFile";
 import { BoxError, BoxFormatError } from "./errors";

@@ -1,5 +1,5 @@
+import { debugLog } from "../base/logger";
 import { type AppLocale, type AppLocalizationDelegate, appLocalizationDelegate, type S } from "../generated/l10n";
-import { debugLog } from "../logger";
 import { applyDocumentLocale } from "./documentLocale";
 import { resolveLocale } from "./localeResolution";
 

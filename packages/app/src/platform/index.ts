@@ -1,12 +1,12 @@
 import { Capacitor } from "@capacitor/core";
-import { type AppConfig, config } from "../config";
-import { type AdService, type NativeAds, noAds } from "./ads";
-import { admobAds, IOS_TEST_BANNER_AD_UNIT_ID } from "./adsAdmob";
+import { preferencesSessionStorage } from "../backend/preferencesSessionStorage";
+import { type AppConfig, config } from "../base/config";
+import { type AdService, type NativeAds, noAds } from "./ads/ads";
+import { admobAds, IOS_TEST_BANNER_AD_UNIT_ID } from "./ads/adsAdmob";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
-import type { HttpClient } from "./http";
-import { nativeHttpClient } from "./httpNative";
-import { backendRelay, webHttpClient } from "./httpWeb";
-import { preferencesSessionStorage } from "./preferencesSessionStorage";
+import type { HttpClient } from "./http/http";
+import { nativeHttpClient } from "./http/httpNative";
+import { backendRelay, webHttpClient } from "./http/httpWeb";
 
 /**
  * The one place that chooses between the device and browser implementations of each platform

@@ -1,5 +1,5 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { debugLog } from "../logger";
+import { debugLog } from "../base/logger";
 
 /** Locks the screen upright. Browsers on a desktop refuse the lock; that is logged, not fatal. */
 export interface OrientationLock {

@@ -1,4 +1,4 @@
-import { debugLog } from "../logger";
+import { debugLog } from "../base/logger";
 
 /** The push-notification service: initialised once with the app's id, never waited for. */
 export interface PushService {

@@ -1,8 +1,8 @@
 import { AuthUser, userCacheKey } from "@orvex/authentication-repository";
 import { describe, expect, it } from "vitest";
-import { AuthenticationBloc } from "../../src/authentication/authenticationBloc";
-import { AuthenticationLogoutRequested } from "../../src/authentication/authenticationEvent";
-import { AuthenticationState } from "../../src/authentication/authenticationState";
+import { AuthenticationBloc } from "../../src/features/account/authentication/authenticationBloc";
+import { AuthenticationLogoutRequested } from "../../src/features/account/authentication/authenticationEvent";
+import { AuthenticationState } from "../../src/features/account/authentication/authenticationState";
 import { ada, fakeRepository, ServiceFailure } from "./fakeAuth";
 
 const adaUser = new AuthUser({ uid: ada.uid, email: ada.email, username: ada.displayName, photo: null });

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AUTH_CALLBACK_MESSAGE, GoogleSignInError, webGoogleSignIn } from "../../src/platform/googleSignInWeb";
+import {
+  AUTH_CALLBACK_MESSAGE,
+  GoogleSignInError,
+  webGoogleSignIn,
+} from "../../src/platform/googleSignIn/googleSignInWeb";
 
 /** An ID token as the provider would shape it; only its claims matter to the browser side. */
 function idTokenWith(claims: Record<string, unknown>): string {

@@ -2,9 +2,9 @@ import { type IdentityProvider, startIdentityProvider } from "@orvex/fakes";
 import { BackendError, type ErrorCode } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
-import type { Account } from "../../src/services/backend/backendServices";
-import type { HttpBackend } from "../../src/services/backend/httpBackend";
-import { MemorySessionStorage } from "../../src/services/backend/sessionStorage";
+import type { Account } from "../../src/backend/backendServices";
+import type { HttpBackend } from "../../src/backend/httpBackend";
+import { MemorySessionStorage } from "../../src/backend/sessionStorage";
 import { backendClient, Collected, closedPort, ListeningServer } from "./backendServer";
 
 let identity: IdentityProvider;

@@ -4,8 +4,8 @@ import { createTestDatabase, type TestDatabase } from "../../../server/test/data
 // Brings in the typing of what the test run provides (the database template) for this package's type check.
 import type {} from "../../../server/test/globalSetup";
 import { startServer, type TestServer, type TestServerOptions } from "../../../server/test/helper";
-import { HttpBackend } from "../../src/services/backend/httpBackend";
-import { MemorySessionStorage, type SessionStorage } from "../../src/services/backend/sessionStorage";
+import { HttpBackend } from "../../src/backend/httpBackend";
+import { MemorySessionStorage, type SessionStorage } from "../../src/backend/sessionStorage";
 
 /** A real server on a real loopback port, on a database the test owns, so it can be restarted on it. */
 export class ListeningServer {

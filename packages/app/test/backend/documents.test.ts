@@ -8,8 +8,8 @@ import {
 } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
-import type { DocumentQuery } from "../../src/services/backend/backendServices";
-import type { HttpBackend } from "../../src/services/backend/httpBackend";
+import type { DocumentQuery } from "../../src/backend/backendServices";
+import type { HttpBackend } from "../../src/backend/httpBackend";
 import { backendClient, closedPort, ListeningServer } from "./backendServer";
 
 let server: ListeningServer;

@@ -1,6 +1,6 @@
 import { BackendError, type ErrorCode, type Json } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HttpBackend } from "../../src/services/backend/httpBackend";
+import type { HttpBackend } from "../../src/backend/httpBackend";
 import { backendClient, ListeningServer } from "./backendServer";
 
 let server: ListeningServer;

@@ -1,9 +1,9 @@
 import { SIGI_MARKER, startTiktokFake, type TiktokFake } from "@orvex/fakes";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { headerValue } from "../../src/platform/http";
-import { backendRelay, webHttpClient } from "../../src/platform/httpWeb";
-import { HeadersService } from "../../src/services/headerService/headersService";
-import { SourceUserAgent } from "../../src/services/headerService/sourceUserAgent";
+import { headerValue } from "../../src/platform/http/http";
+import { backendRelay, webHttpClient } from "../../src/platform/http/httpWeb";
+import { HeadersService } from "../../src/tiktok/headerService/headersService";
+import { SourceUserAgent } from "../../src/tiktok/headerService/sourceUserAgent";
 import { nodeHttpClient } from "../support/httpNode";
 import { backendClient, ListeningServer } from "./backendServer";
 

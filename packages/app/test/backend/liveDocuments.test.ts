@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
-import { HttpBackend } from "../../src/services/backend/httpBackend";
-import { MemorySessionStorage } from "../../src/services/backend/sessionStorage";
+import { HttpBackend } from "../../src/backend/httpBackend";
+import { MemorySessionStorage } from "../../src/backend/sessionStorage";
 import { backendClient, Collected, ListeningServer } from "./backendServer";
 
 /** Node's WebSocket, counting the connections the client opens. */

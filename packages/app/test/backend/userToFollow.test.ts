@@ -2,8 +2,8 @@ import { Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
-import type { HttpBackend } from "../../src/services/backend/httpBackend";
-import { DatabaseService } from "../../src/services/database/databaseService";
+import type { HttpBackend } from "../../src/backend/httpBackend";
+import { DatabaseService } from "../../src/data/database/databaseService";
 import { backendClient, ListeningServer } from "./backendServer";
 
 let server: ListeningServer;

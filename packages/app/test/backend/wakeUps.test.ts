@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserWakeUps } from "../../src/services/backend/httpBackend";
+import { browserWakeUps } from "../../src/backend/httpBackend";
 
 class FakeDocument extends EventTarget {
   visibilityState = "hidden";

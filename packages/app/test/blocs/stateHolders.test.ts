@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppBlocObserver } from "../../src/appBlocObserver";
+import { DebugLog, debugLog } from "../../src/base/logger";
 import { Bloc } from "../../src/blocs/core/bloc";
 import { Cubit } from "../../src/blocs/core/cubit";
 import { StateHolderError } from "../../src/blocs/core/holder";
 import { setBlocObserver } from "../../src/blocs/core/observer";
 import { HolderRegistry } from "../../src/blocs/core/registry";
 import { BlocState } from "../../src/blocs/core/state";
-import { DebugLog, debugLog } from "../../src/logger";
 
 class Idle extends BlocState {
   readonly kind = "Idle";

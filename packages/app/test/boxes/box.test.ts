@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BoxChange } from "../../src/boxes/box";
-import type { GroupHashtag } from "../../src/models/hashtag/groupHashtag";
+import type { GroupHashtag } from "../../src/features/hashtags/models/groupHashtag";
 import { frame, group, groupRecord, hashtagRecord, LOCK_FILE, tempFolder } from "./fixtures";
 
 const titles = (groups: readonly GroupHashtag[]) => groups.map((g) => g.title);

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Boxes, closeHashtagBox, openHashtagBox, SavedHashtagsUnavailableError } from "../../src/boxes/boxes";
+import { debugLog } from "../../src/base/logger";
 import { BoxStore } from "../../src/boxes/boxStore";
-import { debugLog } from "../../src/logger";
+import {
+  Boxes,
+  closeHashtagBox,
+  openHashtagBox,
+  SavedHashtagsUnavailableError,
+} from "../../src/features/hashtags/boxes";
 import { frame, group, groupRecord, hashtag, hashtagRecord, tempFolder } from "./fixtures";
 
 afterEach(closeHashtagBox);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64 } from "../../src/platform/filesBase64";
+import { base64ToBytes, bytesToBase64 } from "../../src/platform/files/filesBase64";
 
 describe("base64 for the file plugin", () => {
   it.each([

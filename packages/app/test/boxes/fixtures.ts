@@ -5,11 +5,11 @@ import CRC32 from "crc-32";
 import { onTestFinished } from "vitest";
 import type { Box } from "../../src/boxes/box";
 import { BoxStore } from "../../src/boxes/boxStore";
-import { GroupHashtag } from "../../src/models/hashtag/groupHashtag";
-import { GroupHashtagAdapter } from "../../src/models/hashtag/groupHashtagAdapter";
-import { Hashtag } from "../../src/models/hashtag/hashtag";
-import { HashtagAdapter } from "../../src/models/hashtag/hashtagAdapter";
-import type { FileAccess } from "../../src/platform/files";
+import { GroupHashtag } from "../../src/features/hashtags/models/groupHashtag";
+import { GroupHashtagAdapter } from "../../src/features/hashtags/models/groupHashtagAdapter";
+import { Hashtag } from "../../src/features/hashtags/models/hashtag";
+import { HashtagAdapter } from "../../src/features/hashtags/models/hashtagAdapter";
+import type { FileAccess } from "../../src/platform/files/files";
 import { nodeFiles } from "../support/nodeFiles";
 
 // Byte builders written from the file layout alone, so fixtures do not lean on the store's encoder.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AdapterRegistry } from "../../src/boxes/typeAdapter";
-import { GroupHashtag } from "../../src/models/hashtag/groupHashtag";
-import { GroupHashtagAdapter } from "../../src/models/hashtag/groupHashtagAdapter";
-import { Hashtag } from "../../src/models/hashtag/hashtag";
-import { HashtagAdapter } from "../../src/models/hashtag/hashtagAdapter";
+import { GroupHashtag } from "../../src/features/hashtags/models/groupHashtag";
+import { GroupHashtagAdapter } from "../../src/features/hashtags/models/groupHashtagAdapter";
+import { Hashtag } from "../../src/features/hashtags/models/hashtag";
+import { HashtagAdapter } from "../../src/features/hashtags/models/hashtagAdapter";
 import { hashtag } from "./fixtures";
 
 const base = { name: "a", searchResultSubtitle: "1M posts", selected: false };

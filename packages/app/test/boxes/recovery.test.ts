@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { debugLog } from "../../src/logger";
+import { debugLog } from "../../src/base/logger";
 import { COMPACTION_FILE, DATA_FILE, frame, group, groupRecord, hashtagRecord, tempFolder } from "./fixtures";
 
 const frames = ["first", "second", "third"].map((title, key) => frame(key, groupRecord(title, [hashtagRecord("a")])));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { debugLog } from "../../src/logger";
-import type { FileAccess } from "../../src/platform/files";
+import { debugLog } from "../../src/base/logger";
+import type { FileAccess } from "../../src/platform/files/files";
 import { COMPACTION_FILE, frame, group, groupRecord, hashtagRecord, tempFolder } from "./fixtures";
 
 const saved = (title: string) => frame(0, groupRecord(title, [hashtagRecord("a")]));

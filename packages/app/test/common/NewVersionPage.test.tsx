@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { SnackBarHost } from "../../src/common/SnackBarHost";
 import { snackBars } from "../../src/common/snackBar";
+import { NewVersionPage, type SettingsSource } from "../../src/features/shell/newVersionPage/NewVersionPage";
 import type { Launcher } from "../../src/platform/launcher";
-import { NewVersionPage, type SettingsSource } from "../../src/screens/newVersionPage/NewVersionPage";
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultConfig, readConfig } from "../../src/config";
+import { defaultConfig, readConfig } from "../../src/base/config";
 
 describe("configuration", () => {
   it("takes each value from its environment variable and falls back to the default", () => {

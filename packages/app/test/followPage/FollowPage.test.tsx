@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FollowPage } from "../../src/realFollowers/followPage/FollowPage";
-import { InactiveUserHelper } from "../../src/realFollowers/followPage/InactiveUserHelper";
+import { FollowPage } from "../../src/features/follow/followPage/FollowPage";
+import { InactiveUserHelper } from "../../src/features/follow/followPage/InactiveUserHelper";
 import {
   appRegistry,
   bob,

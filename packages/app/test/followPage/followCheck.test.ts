@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { FollowCheck, type FollowValidator } from "../../src/features/follow/followPage/followCheck";
 import { S } from "../../src/generated/l10n";
-import { FollowCheck, type FollowValidator } from "../../src/realFollowers/followPage/followCheck";
 import { bob, currentUser, type Harness, harness, pendingValidator, profile, ticketOf } from "./support";
 
 function started(h: Harness, validator: FollowValidator): FollowCheck {

@@ -1,7 +1,10 @@
 import type { User, WriteData } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FollowableSwitchCubit } from "../../src/followableSwitch/followableSwitchCubit";
-import { ChangeFollowableState, type FollowableSwitchState } from "../../src/followableSwitch/followableSwitchState";
+import { FollowableSwitchCubit } from "../../src/features/follow/followableSwitch/followableSwitchCubit";
+import {
+  ChangeFollowableState,
+  type FollowableSwitchState,
+} from "../../src/features/follow/followableSwitch/followableSwitchState";
 import { user } from "../sharedPref/fixtures";
 
 type Fields = Pick<User, "isActive" | "toBeGiven" | "coins">;

@@ -1,7 +1,7 @@
 import type { AppSettings, User } from "@orvex/protocol";
-import { UserBloc, type UserDatabase } from "../../src/blocs/user/userBloc";
-import { UserStreamLoadedEvent } from "../../src/blocs/user/userEvent";
-import type { CachedData } from "../../src/services/sharedPref/readCache";
+import type { CachedData } from "../../src/data/sharedPref/readCache";
+import { UserBloc, type UserDatabase } from "../../src/features/account/user/userBloc";
+import { UserStreamLoadedEvent } from "../../src/features/account/user/userEvent";
 
 /** A database that follows nothing and exchanges nothing, for the parts a test does not look at. */
 export function idleUserDatabase(overrides: Partial<UserDatabase> = {}): UserDatabase {

@@ -1,20 +1,25 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Boxes, closeHashtagBox, openHashtagBox, SavedHashtagsUnavailableError } from "../../src/boxes/boxes";
 import { BoxStore } from "../../src/boxes/boxStore";
-import { HashtagFavoritePage } from "../../src/hashtag/HashtagFavoritePage";
-import { HashtagPage } from "../../src/hashtag/HashtagPage";
-import { HashtagSearchBar } from "../../src/hashtag/HashtagSearchBar";
-import { HashtagSearchPage, nextPanelPosition } from "../../src/hashtag/HashtagSearchPage";
-import { boxSavedGroups, type SavedGroups } from "../../src/hashtag/hashtagScreenDeps";
-import { HashtagSearchBloc } from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchBloc";
+import {
+  Boxes,
+  closeHashtagBox,
+  openHashtagBox,
+  SavedHashtagsUnavailableError,
+} from "../../src/features/hashtags/boxes";
+import { HashtagFavoritePage } from "../../src/features/hashtags/HashtagFavoritePage";
+import { HashtagPage } from "../../src/features/hashtags/HashtagPage";
+import { HashtagSearchBar } from "../../src/features/hashtags/HashtagSearchBar";
+import { HashtagSearchPage, nextPanelPosition } from "../../src/features/hashtags/HashtagSearchPage";
+import { boxSavedGroups, type SavedGroups } from "../../src/features/hashtags/hashtagScreenDeps";
+import { HashtagSearchBloc } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchBloc";
 import {
   HashtagSearchStateError,
   HashtagSearchStateLoaded,
   SelectHashtagSearchEvent,
   type StartHashtagSearchEvent,
   UnselectAllHAshtagSearchEvent,
-} from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchTypes";
+} from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchTypes";
 import { tempFolder } from "../boxes/fixtures";
 import { fakeScreenDeps, hashtag, recordingHttp, renderScreen, serviceWith } from "./support";
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HashtagSearchBloc } from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchBloc";
+import { HashtagSearchBloc } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchBloc";
 import {
   type HashtagSearchState,
   HashtagSearchStateLoaded,
   SelectHashtagSearchEvent,
   StartHashtagSearchEvent,
   UnselectAllHAshtagSearchEvent,
-} from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchTypes";
-import type { Hashtag } from "../../src/models/hashtag/hashtag";
+} from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchTypes";
+import type { Hashtag } from "../../src/features/hashtags/models/hashtag";
 import { hashtag, recordingHttp, searchBody, serviceWith } from "./support";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { debugLog } from "../../src/logger";
-import { Hashtag } from "../../src/models/hashtag/hashtag";
+import { debugLog } from "../../src/base/logger";
+import { Hashtag } from "../../src/features/hashtags/models/hashtag";
 import { HEADERS, HOST, hashtag, recordingHttp, searchBody, serviceWith } from "./support";
 
 describe("HashtagService.fetchTopHashtags", () => {

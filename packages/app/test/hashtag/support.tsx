@@ -7,13 +7,13 @@ import {
   type HashtagScreenDeps,
   HashtagScreenDepsProvider,
   type SavedGroups,
-} from "../../src/hashtag/hashtagScreenDeps";
-import { HashtagSearchBloc } from "../../src/hashtag/hashtagSearch/bloc/hashtagSearchBloc";
+} from "../../src/features/hashtags/hashtagScreenDeps";
+import { HashtagSearchBloc } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchBloc";
+import { HashtagService } from "../../src/features/hashtags/hashtagService/hashtagService";
+import { Hashtag } from "../../src/features/hashtags/models/hashtag";
 import { LocaleProvider } from "../../src/l10n/LocaleProvider";
 import { LocaleController } from "../../src/l10n/localeController";
-import { Hashtag } from "../../src/models/hashtag/hashtag";
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http";
-import { HashtagService } from "../../src/services/hashtagService/hashtagService";
+import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http/http";
 
 export const HOST = "https://ig.test";
 export const HEADERS = { "user-agent": "test-agent", Referer: "https://tt.test/", Cookie: "msToken=t; tt_webid_v2=68" };

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http";
-import { functionsOrigin, type HeadersConfig, HeadersService } from "../../src/services/headerService/headersService";
-import { cachedUserAgentReader } from "../../src/services/headerService/platformUserAgent";
-import { SourceUserAgent } from "../../src/services/headerService/sourceUserAgent";
+import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http/http";
+import { functionsOrigin, type HeadersConfig, HeadersService } from "../../src/tiktok/headerService/headersService";
+import { cachedUserAgentReader } from "../../src/tiktok/headerService/platformUserAgent";
+import { SourceUserAgent } from "../../src/tiktok/headerService/sourceUserAgent";
 
 const FALLBACK = `${"Fb-".repeat(49)}=`;
 const DEVICE_AGENT = "Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36";

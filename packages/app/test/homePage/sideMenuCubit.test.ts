@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { setBlocObserver } from "../../src/blocs/core/observer";
-import type { MenuPage } from "../../src/sideMenu/menuEntries";
-import { SideMenuCubit } from "../../src/sideMenu/sideMenuCubit";
-import { SideMenuPageLoaded } from "../../src/sideMenu/sideMenuState";
+import type { MenuPage } from "../../src/features/home/sideMenu/menuEntries";
+import { SideMenuCubit } from "../../src/features/home/sideMenu/sideMenuCubit";
+import { SideMenuPageLoaded } from "../../src/features/home/sideMenu/sideMenuState";
 import { ALL_OFFERS, cacheOf, offers, RESERVED } from "./fixtures";
 
 function cubitOver(specialOffersData: string | null, username: string | null = "alice", log: string[] = []) {

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AuthenticationRepositoryProvider } from "../../src/authentication/AuthenticationRepositoryProvider";
+import { config } from "../../src/base/config";
 import { SnackBarHost } from "../../src/common/SnackBarHost";
 import { snackBars } from "../../src/common/snackBar";
-import { config } from "../../src/config";
-import { LoginPage } from "../../src/login/LoginPage";
+import { AuthenticationRepositoryProvider } from "../../src/features/account/authentication/AuthenticationRepositoryProvider";
+import { LoginPage } from "../../src/features/account/login/LoginPage";
 import { deferred, fakeRepository, ServiceFailure } from "../authentication/fakeAuth";
 import { renderWithTexts } from "../common/withTexts";
 

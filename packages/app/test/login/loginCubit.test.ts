@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LoginCubit, type LoginSource } from "../../src/login/loginCubit";
+import { LoginCubit, type LoginSource } from "../../src/features/account/login/loginCubit";
 import { deferred, fakeRepository, ServiceFailure } from "../authentication/fakeAuth";
 
 type Case = [title: string, method: "logInWithGoogle" | "logInAnonymously", source: () => LoginSource, log: string[]];

@@ -1,7 +1,7 @@
 import type { AdMobError } from "@capacitor-community/admob";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AdLoadError, type NativeAd, UNSUPPORTED_PLATFORM } from "../../src/platform/ads";
-import { admobAds, bannerPlacement, IOS_TEST_BANNER_AD_UNIT_ID, type Viewport } from "../../src/platform/adsAdmob";
+import { AdLoadError, type NativeAd, UNSUPPORTED_PLATFORM } from "../../src/platform/ads/ads";
+import { admobAds, bannerPlacement, IOS_TEST_BANNER_AD_UNIT_ID, type Viewport } from "../../src/platform/ads/adsAdmob";
 import { chooseAds } from "../../src/platform/index";
 
 /** The plugin's native side as the layer sees it: one banner, and events for its outcome. */

@@ -1,9 +1,9 @@
 import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugLog } from "../../src/logger";
-import { LoginCubit } from "../../src/login/loginCubit";
-import { chooseGoogleSignIn } from "../../src/platform/googleSignIn";
-import { GoogleSignInError } from "../../src/platform/googleSignInWeb";
+import { debugLog } from "../../src/base/logger";
+import { LoginCubit } from "../../src/features/account/login/loginCubit";
+import { chooseGoogleSignIn } from "../../src/platform/googleSignIn/googleSignIn";
+import { GoogleSignInError } from "../../src/platform/googleSignIn/googleSignInWeb";
 import { fakeRepository } from "../authentication/fakeAuth";
 
 const plugin = vi.hoisted(() => ({

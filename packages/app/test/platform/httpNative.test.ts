@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { headersOfNative, nativeHttpClient } from "../../src/platform/httpNative";
+import { headersOfNative, nativeHttpClient } from "../../src/platform/http/httpNative";
 
 describe("headersOfNative", () => {
   it.each<{ case: string; native: Record<string, string>; headers: Record<string, string[]> }>([

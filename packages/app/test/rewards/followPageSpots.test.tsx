@@ -2,7 +2,7 @@ import { type AppSettings, BackendError, type User } from "@orvex/protocol";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { snackBars } from "../../src/common/snackBar";
-import { FollowPage } from "../../src/realFollowers/followPage/FollowPage";
+import { FollowPage } from "../../src/features/follow/followPage/FollowPage";
 import { appRegistry, currentUser, harness, pendingValidator, renderPage, settings } from "../followPage/support";
 import { memoryFlags, type RewardsHarness, rewardsHarness } from "./support";
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AdLoadError, type NativeAd, type NativeAdRequest } from "../../src/platform/ads";
-import { NativeAdmob } from "../../src/services/nativeAdmob/NativeAdmob";
-import type { NativeAdLayer } from "../../src/services/nativeAdmob/nativeAdLoader";
+import { NativeAdmob } from "../../src/features/follow/nativeAdmob/NativeAdmob";
+import type { NativeAdLayer } from "../../src/features/follow/nativeAdmob/nativeAdLoader";
+import { AdLoadError, type NativeAd, type NativeAdRequest } from "../../src/platform/ads/ads";
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { type AppSettings, BackendError } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryPreferencesStore } from "../../src/platform/preferencesMemory";
-import { RewardBox, type RewardRefusal, shownReward } from "../../src/realFollowers/rewards/rewardBox";
-import { SharedPref } from "../../src/services/sharedPref/sharedPref";
+import { SharedPref } from "../../src/data/sharedPref/sharedPref";
+import { RewardBox, type RewardRefusal, shownReward } from "../../src/features/follow/rewards/rewardBox";
+import { memoryPreferencesStore } from "../../src/platform/preferences/preferencesMemory";
 import { settings } from "../sharedPref/fixtures";
 import { memoryFlags, rewardsHarness } from "./support";
 

@@ -1,7 +1,7 @@
 import { vi } from "vitest";
-import type { NativeAds } from "../../src/platform/ads";
+import type { RewardFlags, RewardsDeps } from "../../src/features/follow/rewards/rewardsDeps";
+import type { NativeAds } from "../../src/platform/ads/ads";
 import type { WhatsApp, WhatsAppMessage } from "../../src/platform/whatsApp";
-import type { RewardFlags, RewardsDeps } from "../../src/realFollowers/rewards/rewardsDeps";
 
 /** The two reward flags in a plain map, standing in for the local cache. */
 export function memoryFlags(initial: { reviewIsDone?: boolean; shareIsDone?: boolean } = {}): RewardFlags {

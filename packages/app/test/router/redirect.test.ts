@@ -1,7 +1,7 @@
 import { CacheClient, isText } from "@orvex/cache";
 import { describe, expect, it } from "vitest";
-import { settledLocation } from "../../src/router/AccountRouter";
-import { FROM_KEY, redirectFor } from "../../src/router/redirect";
+import { settledLocation } from "../../src/features/shell/router/AccountRouter";
+import { FROM_KEY, redirectFor } from "../../src/features/shell/router/redirect";
 
 function context(authenticated: boolean, version: number | null, from?: string) {
   const cache = new CacheClient();

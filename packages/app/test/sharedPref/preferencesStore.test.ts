@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { debugLog } from "../../src/logger";
-import { BackedPreferencesStore, type PreferencesStore } from "../../src/platform/preferences";
-import { capacitorPreferencesStore } from "../../src/platform/preferencesCapacitor";
-import { memoryPreferencesBacking, memoryPreferencesStore } from "../../src/platform/preferencesMemory";
+import { debugLog } from "../../src/base/logger";
+import { BackedPreferencesStore, type PreferencesStore } from "../../src/platform/preferences/preferences";
+import { capacitorPreferencesStore } from "../../src/platform/preferences/preferencesCapacitor";
+import { memoryPreferencesBacking, memoryPreferencesStore } from "../../src/platform/preferences/preferencesMemory";
 
 type Read = (store: PreferencesStore, key: string) => unknown;
 const readText: Read = (store, key) => store.getString(key);

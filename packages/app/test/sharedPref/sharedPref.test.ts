@@ -1,11 +1,11 @@
 import type { User } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { IgProfile } from "../../src/models/igProfile";
-import type { PreferencesStore } from "../../src/platform/preferences";
-import { BackedPreferencesStore } from "../../src/platform/preferences";
-import { memoryPreferencesBacking, memoryPreferencesStore } from "../../src/platform/preferencesMemory";
-import { SharedPref } from "../../src/services/sharedPref/sharedPref";
-import { type CacheSave, CacheValueMissingError } from "../../src/services/sharedPref/writeCache";
+import { IgProfile } from "../../src/data/models/igProfile";
+import { SharedPref } from "../../src/data/sharedPref/sharedPref";
+import { type CacheSave, CacheValueMissingError } from "../../src/data/sharedPref/writeCache";
+import type { PreferencesStore } from "../../src/platform/preferences/preferences";
+import { BackedPreferencesStore } from "../../src/platform/preferences/preferences";
+import { memoryPreferencesBacking, memoryPreferencesStore } from "../../src/platform/preferences/preferencesMemory";
 import {
   blackList,
   IG_KEYS,

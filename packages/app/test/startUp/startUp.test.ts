@@ -1,10 +1,10 @@
 import { decodeData, type JsonObject } from "@orvex/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import settingsJson from "../../../server/defaults/settings.json";
+import type { BackendServices } from "../../src/backend/backendServices";
+import { SharedPref } from "../../src/data/sharedPref/sharedPref";
 import { choosePlatform } from "../../src/platform/index";
-import { memoryPreferencesStore } from "../../src/platform/preferencesMemory";
-import type { BackendServices } from "../../src/services/backend/backendServices";
-import { SharedPref } from "../../src/services/sharedPref/sharedPref";
+import { memoryPreferencesStore } from "../../src/platform/preferences/preferencesMemory";
 import { type StartUpDeps, startUp } from "../../src/startUp";
 
 type Settings = "readable" | "unreadable" | "ads on";

@@ -1,4 +1,4 @@
-import { fetchHttpClient } from "../../src/platform/httpFetch";
+import { fetchHttpClient } from "../../src/platform/http/httpFetch";
 
 /** The HTTP client on Node, for tests: Node's fetch may send Cookie and Referer and reads every Set-Cookie. */
 export function nodeHttpClient() {

@@ -1,6 +1,6 @@
 import { appendFile, mkdir, readFile, rename, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { FileAccess } from "../../src/platform/files";
+import type { FileAccess } from "../../src/platform/files/files";
 
 /** Files under `root` on the machine running the tests. */
 export function nodeFiles(root: string): FileAccess {

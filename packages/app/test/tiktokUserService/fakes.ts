@@ -1,13 +1,13 @@
 import type { AppSettings, User } from "@orvex/protocol";
 import { vi } from "vitest";
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http";
+import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http/http";
+import type { SourceUserAgent } from "../../src/tiktok/headerService/sourceUserAgent";
 import type {
   CachedProfileData,
   ProfileCache,
   ProfileDatabase,
   ProfileHeaderSource,
-} from "../../src/repositories/tiktokUserService/ports";
-import type { SourceUserAgent } from "../../src/services/headerService/sourceUserAgent";
+} from "../../src/tiktok/tiktokUserService/ports";
 
 export interface RecordedRequest {
   readonly url: string;

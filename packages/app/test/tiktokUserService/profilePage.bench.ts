@@ -1,7 +1,7 @@
 import { AppSettings } from "@orvex/protocol";
 import { bench, describe } from "vitest";
-import type { HttpResponse } from "../../src/platform/http";
-import { TiktokUserService } from "../../src/repositories/tiktokUserService/tiktokUserService";
+import type { HttpResponse } from "../../src/platform/http/http";
+import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
 import { alice, nextDataDocument, nextDataPage, sigiDocument, sigiPage } from "./pages";
 

@@ -1,9 +1,9 @@
 import { AppSettings } from "@orvex/protocol";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserData } from "../../src/models/userData/userData";
-import { ReadMessage } from "../../src/repositories/tiktokUserService/messages";
-import { TiktokUserService } from "../../src/repositories/tiktokUserService/tiktokUserService";
+import { UserData } from "../../src/data/models/userData/userData";
+import { ReadMessage } from "../../src/tiktok/tiktokUserService/messages";
+import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
 import { alice, nextDataDocument, nextDataPage, sigiDocument, sigiPage } from "./pages";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeFullAddress, encodePathSegment } from "../../src/models/userData/percentEncoding";
-import { UserData, UserDataError } from "../../src/models/userData/userData";
+import { encodeFullAddress, encodePathSegment } from "../../src/data/models/userData/percentEncoding";
+import { UserData, UserDataError } from "../../src/data/models/userData/userData";
 import { alice, nextDataDocument, sigiDocument } from "./pages";
 
 type Doc = Record<string, unknown>;

@@ -1,10 +1,14 @@
 import type { AppSettings, User } from "@orvex/protocol";
 import { describe, expect, it, vi } from "vitest";
-import { UserBloc, type UserCache, type UserDatabase } from "../../src/blocs/user/userBloc";
-import { ExchangeUserCoins, GetCurrentUserStreamEvent, UserSignedOutEvent } from "../../src/blocs/user/userEvent";
-import type { UserState } from "../../src/blocs/user/userState";
-import type { UserStreamListener } from "../../src/services/database/databaseService";
-import { readCachedData } from "../../src/services/sharedPref/readCache";
+import type { UserStreamListener } from "../../src/data/database/databaseService";
+import { readCachedData } from "../../src/data/sharedPref/readCache";
+import { UserBloc, type UserCache, type UserDatabase } from "../../src/features/account/user/userBloc";
+import {
+  ExchangeUserCoins,
+  GetCurrentUserStreamEvent,
+  UserSignedOutEvent,
+} from "../../src/features/account/user/userEvent";
+import type { UserState } from "../../src/features/account/user/userState";
 import { settings as storedSettings, user as storedUser } from "../sharedPref/fixtures";
 
 /** A database whose user stream the test drives by hand; the exchange answers what it is told. */

@@ -1,16 +1,16 @@
 import { User } from "@orvex/protocol";
 import { afterEach, describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { HolderRegistry } from "../../src/blocs/core/registry";
-import { registerUserToFollowHolders } from "../../src/blocs/userToFollow/registerUserToFollowHolders";
-import { UserToFollowBloc, type UserToFollowSource } from "../../src/blocs/userToFollow/userToFollowBloc";
+import { registerUserToFollowHolders } from "../../src/features/follow/userToFollow/registerUserToFollowHolders";
+import { UserToFollowBloc, type UserToFollowSource } from "../../src/features/follow/userToFollow/userToFollowBloc";
 import {
   MyLoadUserToFollow,
   MyUserToFollowInitialize,
   MyUserToFollowLoaded,
   UserToFollowError,
   UserToFollowSkipFollower,
-} from "../../src/blocs/userToFollow/userToFollowTypes";
-import { DebugLog } from "../../src/logger";
+} from "../../src/features/follow/userToFollow/userToFollowTypes";
 
 function member(uid: string): User {
   return User.fromSnapshot({ id: uid, exists: true, data: { uid, username: `${uid}_name`, tiktokId: `${uid}_tt` } });

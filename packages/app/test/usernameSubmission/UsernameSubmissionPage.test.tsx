@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useParams } from "react-router-dom";
 import { afterEach, describe, expect, it } from "vitest";
-import { AuthenticationBloc } from "../../src/authentication/authenticationBloc";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
-import { UsernameSubmissionPage } from "../../src/usernameSubmission/UsernameSubmissionPage";
-import { UsernameScreenDepsProvider, type UsernameSnackBars } from "../../src/usernameSubmission/usernameScreenDeps";
+import { AuthenticationBloc } from "../../src/features/account/authentication/authenticationBloc";
+import { UsernameSubmissionPage } from "../../src/features/account/usernameSubmission/UsernameSubmissionPage";
+import {
+  UsernameScreenDepsProvider,
+  type UsernameSnackBars,
+} from "../../src/features/account/usernameSubmission/usernameScreenDeps";
 import { deferred, fakeRepository } from "../authentication/fakeAuth";
 import { renderWithTexts } from "../common/withTexts";
 import { user } from "../sharedPref/fixtures";

@@ -1,6 +1,6 @@
 import type { User } from "@orvex/protocol";
-import type { LinkResult } from "../../src/repositories/tiktokUserService/tiktokUserService";
-import type { UsernameLinkService } from "../../src/usernameSubmission/usernameSubmissionCubit";
+import type { UsernameLinkService } from "../../src/features/account/usernameSubmission/usernameSubmissionCubit";
+import type { LinkResult } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 
 /** A profile reader with a stored record, a blacklist and a scripted link answer. */
 export class FakeLinkService implements UsernameLinkService {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isValidated, type SubmissionStatus, Username } from "../../src/usernameSubmission/username";
-import { BLOCKED_MESSAGE, UsernameSubmissionCubit } from "../../src/usernameSubmission/usernameSubmissionCubit";
-import type { UsernameSubmissionState } from "../../src/usernameSubmission/usernameSubmissionState";
+import { isValidated, type SubmissionStatus, Username } from "../../src/features/account/usernameSubmission/username";
+import {
+  BLOCKED_MESSAGE,
+  UsernameSubmissionCubit,
+} from "../../src/features/account/usernameSubmission/usernameSubmissionCubit";
+import type { UsernameSubmissionState } from "../../src/features/account/usernameSubmission/usernameSubmissionState";
 import { user } from "../sharedPref/fixtures";
 import { FakeLinkService } from "./fakeLinkService";
 

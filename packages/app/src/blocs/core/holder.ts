@@ -1,4 +1,4 @@
-import { debugLog } from "../../logger";
+import { debugLog } from "../../base/logger";
 import { blocObserver } from "./observer";
 import type { BlocState } from "./state";
 

@@ -1,0 +1,249 @@
+import {
+  AppSettings,
+  type DisableUserAnswer,
+  type ExchangeUserCoinsAnswer,
+  FieldValue,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  Purchase,
+  purchaseCallData,
+  User,
+  userCallData,
+  type WriteData,
+} from "@orvex/protocol";
+import type { BackendServices, Unsubscribe } from "../../backend/backendServices";
+import { config } from "../../base/config";
+import { debugLog } from "../../base/logger";
+
+/** Receives each version of a user's record; a version that cannot be read ends as an error. */
+export interface UserStreamListener {
+  next(user: User): void;
+  error?(error: Error): void;
+}
+
+export interface DatabaseServiceOptions {
+  readonly log?: (line: string) => void;
+  readonly defaultAvatarUrl?: string;
+}
+
+const SETTINGS_ID = "generalSettings";
+
+/**
+ * A proposed user with the ticket the server issued for it: the follow of this user is credited
+ * by that ticket, once, while it is open.
+ */
+export interface ProposedUser {
+  readonly user: User;
+  readonly ticket: string;
+}
+
+/** The server's proposal as a record of the fields the follow page shows; anything else fails. */
+function userToFollowOf(answer: Json): ProposedUser {
+  const fields: JsonObject = isJsonObject(answer) ? answer : {};
+  const { uid, username, tiktokId, picture = null, ticket } = fields;
+  if (typeof uid !== "string" || typeof username !== "string" || typeof tiktokId !== "string") {
+    throw new Error("getUserToFollow: the answer is not a user");
+  }
+  if (picture !== null && typeof picture !== "string") throw new Error("getUserToFollow: the picture is not a text");
+  if (typeof ticket !== "string" || ticket === "") throw new Error("getUserToFollow: the answer has no ticket");
+  return { user: User.fromSnapshot({ id: uid, exists: true, data: { uid, username, tiktokId, picture } }), ticket };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Every read and write of the remote documents. Plain reads and the owner's own merges go
+ * through the document protocol; whatever changes coins or counters, or touches another
+ * account's document, is one server operation so the server keeps the books straight.
+ * Instances share no state: create one wherever it is needed.
+ */
+export class DatabaseService {
+  readonly #log: (line: string) => void;
+  readonly #defaultAvatarUrl: string;
+
+  constructor(
+    readonly backend: BackendServices,
+    options: DatabaseServiceOptions = {},
+  ) {
+    this.#log = options.log ?? ((line) => debugLog.write(line));
+    this.#defaultAvatarUrl = options.defaultAvatarUrl ?? config.defaultAvatarUrl;
+  }
+
+  #call(name: string, data: JsonObject): Promise<Json> {
+    return this.backend.functions.call(name, data);
+  }
+
+  async getSettings(): Promise<AppSettings | undefined> {
+    try {
+      const snapshot = await this.backend.documents.get("settings", SETTINGS_ID);
+      return snapshot.exists ? AppSettings.fromSnapshot(snapshot) : undefined;
+    } catch (error) {
+      this.#log(`getSettings error ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
+  async getUser(uid: string | null | undefined): Promise<User | undefined> {
+    if (!uid) return undefined;
+    const snapshot = await this.backend.documents.get("users", uid);
+    return snapshot.exists ? User.fromSnapshot(snapshot) : undefined;
+  }
+
+  getUserStream(uid: string, listener: UserStreamListener): Unsubscribe {
+    let stop: Unsubscribe = () => {};
+    let ended = false;
+    const end = (error: Error) => {
+      if (ended) return;
+      ended = true;
+      stop();
+      listener.error?.(error);
+    };
+    stop = this.backend.documents.watch("users", uid, {
+      next: (snapshot) => {
+        if (ended) return;
+        try {
+          listener.next(User.fromSnapshot(snapshot));
+        } catch (error) {
+          end(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      error: end,
+    });
+    if (ended) stop();
+    return () => {
+      ended = true;
+      stop();
+    };
+  }
+
+  async setUser(uid: string | null | undefined, fields: WriteData): Promise<void> {
+    if (!uid) return;
+    await this.backend.documents.set("users", uid, fields, { merge: true });
+  }
+
+  async updateUserData(user: User): Promise<void> {
+    try {
+      await this.#call("updateUserData", {
+        user: { ...userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl }) },
+      });
+    } catch (error) {
+      this.#log(messageOf(error));
+    }
+  }
+
+  /**
+   * Credits the follow of a proposed user, named by its ticket. True when credited; false when
+   * the server's own check saw no new follow (and took the penalty); nothing on any failure.
+   */
+  async followUser(_follower: User, followed: User, ticket: string): Promise<boolean | undefined> {
+    try {
+      const answer = await this.#call("followUser", { ticket, followedUid: followed.uid });
+      return typeof answer === "boolean" ? answer : undefined;
+    } catch (error) {
+      this.#log(messageOf(error));
+      return undefined;
+    }
+  }
+
+  async removeCoins(): Promise<void> {
+    await this.#call("removeCoins", {});
+  }
+
+  async userRewarded(_uid: string, reward: number): Promise<void> {
+    await this.#call("userRewarded", { reward });
+  }
+
+  async userPurchasedCoins(_buyer: User, purchase: Purchase): Promise<true | undefined> {
+    try {
+      await this.#call("userPurchasedCoins", { purchase: { ...purchaseCallData(purchase) } });
+      return true;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async updatePuchase(purchase: Purchase): Promise<void> {
+    try {
+      await this.#call("updatePuchase", { purchase: { ...purchaseCallData(purchase) } });
+    } catch (error) {
+      this.#log(messageOf(error));
+    }
+  }
+
+  async setPurchase(purchaseId: string | null | undefined, fields: WriteData): Promise<void> {
+    if (!purchaseId) return;
+    await this.backend.documents.set("purchases", purchaseId, fields, { merge: true });
+  }
+
+  async getUserPurchases(uid: string): Promise<Purchase[]> {
+    const found = await this.backend.documents.query("purchases", {
+      where: [{ field: "uid", op: "==", value: uid }],
+      orderBy: [{ field: "transactionDate", direction: "desc" }],
+    });
+    return found.map((snapshot) => Purchase.fromSnapshot(snapshot));
+  }
+
+  async getUserPendingPurchase(uid: string, type: string): Promise<Purchase | undefined> {
+    const found = await this.backend.documents.query("purchases", {
+      where: [
+        { field: "uid", op: "==", value: uid },
+        { field: "type", op: "==", value: type },
+        { field: "status", op: "==", value: "pending" },
+      ],
+      limit: 1,
+    });
+    const first = found[0];
+    return first ? Purchase.fromSnapshot(first) : undefined;
+  }
+
+  /** Returns at once; the disabling completes in the background and reports nothing. */
+  disableUser(username: string, message: string): void {
+    void this.#call("disableUser", { username, message }).then(
+      (answer) => {
+        const disabled = (answer as Partial<DisableUserAnswer> | null)?.disabled ?? 0;
+        for (let i = 0; i < disabled; i++) this.#log(`User Disabled: ${username} - Motif: ${message}`);
+      },
+      () => {},
+    );
+  }
+
+  async deleteUser(uid: string): Promise<void> {
+    await this.#call("deleteUser", { uid });
+    this.#log(`Deleted User: ${uid}`);
+  }
+
+  /**
+   * The account to propose next, or nothing when nobody is left. The server chooses it and moves
+   * it to the back of the queue in one step, so callers at the same moment get different accounts.
+   * Failures reach the caller, which shows them as a failed load.
+   */
+  async getUserToFollow(): Promise<ProposedUser | undefined> {
+    const answer = await this.#call("getUserToFollow", {});
+    return answer === null ? undefined : userToFollowOf(answer);
+  }
+
+  /** Removes a `tiktokId` that is not a text from a proposed account's record; not waited for. */
+  deleteTiktokId(uid: string | null | undefined): void {
+    if (!uid) return;
+    void this.#call("deleteTiktokId", { uid }).catch(() => {});
+  }
+
+  async getBlackListUsers(): Promise<string[]> {
+    const found = await this.backend.documents.query("blacklist", {});
+    return found.map((snapshot) => snapshot.id);
+  }
+
+  async saveMsToken(token: string): Promise<void> {
+    const uid = this.backend.auth.currentAccount?.uid;
+    await this.setUser(uid, { msToken: token, msTokenExpire: FieldValue.serverTimestamp() });
+  }
+
+  /** Spends the stored coins on followers; answers how many are now owed (0 when nothing was exchanged). */
+  async exchangeUserCoins(): Promise<number> {
+    const answer = (await this.#call("exchangeUserCoins", {})) as Partial<ExchangeUserCoinsAnswer> | null;
+    return answer?.bought ?? 0;
+  }
+}

@@ -1,0 +1,122 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { checkmarkCircle, logoTiktok, person } from "ionicons/icons";
+import { memo } from "react";
+import { useNavigate } from "react-router-dom";
+import { useBlocListener, useBlocState } from "../../../blocs/core/react";
+import { assets } from "../../../common/assets";
+import { elevatedButtonStyle } from "../../../common/buttonStyles";
+import { useS } from "../../../l10n/LocaleProvider";
+import { isValidated, type SubmissionStatus, type Username } from "./username";
+import type { UsernameSnackBars } from "./usernameScreenDeps";
+import type { UsernameSubmissionCubit } from "./usernameSubmissionCubit";
+import "./UsernameForm.css";
+
+/** Where a successful link leads: the remembered promotion, else home. */
+export function destinationAfterLink(from: string | undefined): string {
+  // The promotion's offer is the remembered path itself, slashes and all, so it travels encoded.
+  return from ? `/promotions/${encodeURIComponent(from)}` : "/";
+}
+
+export function UsernameForm(props: {
+  cubit: UsernameSubmissionCubit;
+  from: string | undefined;
+  snackBars: UsernameSnackBars;
+}) {
+  const { cubit, snackBars } = props;
+  const s = useS();
+  const navigate = useNavigate();
+  const state = useBlocState(cubit);
+
+  useBlocListener(cubit, (next) => {
+    if (next.status === "submissionSuccess") {
+      snackBars.removeCurrent();
+      navigate(destinationAfterLink(props.from), { replace: true });
+    } else if (next.status === "submissionInProgress") {
+      snackBars.removeCurrent();
+      snackBars.show(s.submitting);
+    } else if (next.status === "submissionFailure") {
+      snackBars.removeCurrent();
+      snackBars.show(next.message, "failure");
+    }
+  });
+
+  return (
+    <div className="username-form" data-testid="usernameForm">
+      <img className="username-form__logo" src={assets.orvexLogoVertical} alt="Orvex" width={140} height={140} />
+      <p className="username-form__title">
+        <b>{s.real_followers_guaranteed}</b>
+      </p>
+      <p className="username-form__prompt">
+        {s.enter_tiktok_username} <IonIcon icon={logoTiktok} aria-hidden="true" />
+      </p>
+      <UsaernameInput username={state.username} onChanged={(text) => cubit.usernameChanged(text)} />
+      <_SubmiteButton status={state.status} onSubmit={() => void cubit.submiteUsername()} />
+      <ul className="username-form__rules">
+        <li>
+          <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" /> {s.account_must_be_public}
+        </li>
+        <li>
+          <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" /> {s.username_must_be_the_same_as_tiktok}
+        </li>
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * Left uncontrolled: the state holds the trimmed name, and writing it back would eat the blank
+ * the user just typed between two words.
+ */
+const UsaernameInput = memo(function UsaernameInput(props: { username: Username; onChanged: (text: string) => void }) {
+  const s = useS();
+  const invalid = props.username.status === "invalid";
+  return (
+    <label className={`username-input${invalid ? " username-input--invalid" : ""}`}>
+      <span className="username-input__field">
+        <IonIcon icon={person} aria-hidden="true" />
+        <span className="username-input__prefix">@ </span>
+        <input
+          data-testid="usernameForm_usernameInput_textField"
+          type="text"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={s.usernameInput_hintText}
+          aria-invalid={invalid}
+          onChange={(event) => props.onChanged(event.target.value)}
+        />
+      </span>
+      <span className="username-input__helper">{s.usernameInput_helperText}</span>
+      {invalid && (
+        <span className="username-input__error" data-testid="usernameForm_usernameInput_errorText">
+          {s.usernameInput_errorText}
+        </span>
+      )}
+    </label>
+  );
+}, sameUsername);
+
+function sameUsername(before: { username: Username }, after: { username: Username }): boolean {
+  return before.username.equals(after.username);
+}
+
+const _SubmiteButton = memo(
+  function _SubmiteButton(props: { status: SubmissionStatus; onSubmit: () => void }) {
+    const s = useS();
+    if (props.status === "submissionInProgress") {
+      return <IonSpinner data-testid="usernameForm_progress" name="crescent" color="primary" />;
+    }
+    return (
+      <button
+        type="button"
+        className={elevatedButtonStyle}
+        data-testid="usernameForm_submit_raisedButton"
+        disabled={!isValidated(props.status)}
+        onClick={props.onSubmit}
+      >
+        {s.continueText}
+      </button>
+    );
+  },
+  (before, after) => before.status === after.status,
+);

@@ -1,0 +1,112 @@
+import type { AppSettings } from "@orvex/protocol";
+import { logoBitcoin, logoUsd } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { debugLog } from "../../base/logger";
+import { useBlocListener, useHolder } from "../../blocs/core/react";
+import { InternetCubit } from "../../blocs/internet/internetCubit";
+import { InternetDisconnected } from "../../blocs/internet/internetState";
+import { type AlertHandle, type AlertStack, alerts as appAlerts, onAlertButtonPressed } from "../../common/alert";
+import { assets } from "../../common/assets";
+import { MyTab } from "../../common/MyTab";
+import { useS } from "../../l10n/LocaleProvider";
+import { UserBloc } from "../account/user/userBloc";
+import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
+import { buyCoinsActive } from "./buyCoinsData";
+import { FollowPage } from "./followPage/FollowPage";
+import type { FollowValidator } from "./followPage/followCheck";
+import "./RealFollowersPage.css";
+
+type TabId = "freeCoins" | "buyCoins";
+
+export interface RealFollowersPageProps {
+  /** The cached settings; they decide whether the coin shop has a tab. */
+  readonly settings: AppSettings;
+  /** Made anew for each page (the follow check keeps its own state). */
+  readonly tiktokUserService: FollowValidator;
+  /** Defaults to the app's alert stack. */
+  readonly alerts?: AlertStack;
+  readonly log?: (line: string) => void;
+}
+
+function BuyCoinsPlaceholder(props: { title: string }) {
+  // The coin shop takes this tab's place once it is built.
+  return (
+    <div className="real-followers__placeholder orvex-centred" data-testid="buyCoinsPlaceholder">
+      <h2>{props.title}</h2>
+    </div>
+  );
+}
+
+/**
+ * The profile page: the follow exchange ("Free Coins") and, while the shop is open, "Buy Coins".
+ * Opening it starts following the user's record live.
+ */
+export function RealFollowersPage(props: RealFollowersPageProps) {
+  const s = useS();
+  const userBloc = useHolder(UserBloc);
+  const internet = useHolder(InternetCubit);
+  const alertStack = props.alerts ?? appAlerts;
+  const [selected, setSelected] = useState<TabId>("freeCoins");
+  const noConnection = useRef<AlertHandle | null>(null);
+
+  useEffect(() => {
+    userBloc.add(new GetCurrentUserStreamEvent());
+  }, [userBloc]);
+
+  const shopActive = buyCoinsActive(props.settings.buyCoinsData);
+  const log = useRef(props.log ?? ((line: string) => debugLog.write(line)));
+  useEffect(() => {
+    // Without a readable flag the page cannot tell whether the shop is open; it stays closed.
+    if (shopActive === undefined)
+      log.current("RealFollowersPage: buyCoinsData has no flag isActive, the shop stays hidden");
+  }, [shopActive]);
+
+  useBlocListener(internet, (state) => {
+    if (!(state instanceof InternetDisconnected)) return;
+    // Every report of a lost connection warns, but one warning on screen is enough.
+    const shown = noConnection.current;
+    if (shown && alertStack.getOpen().some((alert) => alert.handle === shown)) return;
+    noConnection.current = onAlertButtonPressed(
+      s.noInternetConnection,
+      s.pleaseReconnectToInternetToContinueUsingOrvex,
+      assets.alert,
+      [{ text: s.ok, testId: "noInternetAlert_ok", onPressed: (alert) => alert.close() }],
+      alertStack,
+    );
+  });
+
+  const tabs: readonly { id: TabId; label: string; icon: string }[] = [
+    { id: "freeCoins", label: s.topMenu_freeCoins, icon: logoBitcoin },
+    ...(shopActive === true ? [{ id: "buyCoins" as const, label: s.topMenu_paidCoins, icon: logoUsd }] : []),
+  ];
+  const current = tabs.some((tab) => tab.id === selected) ? selected : "freeCoins";
+
+  return (
+    <div className="real-followers" data-testid="realFollowersPage">
+      <div className="real-followers__tabs" role="tablist">
+        {tabs.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            aria-selected={current === tab.id}
+            className={`real-followers__tab${current === tab.id ? " real-followers__tab--current" : ""}`}
+            data-testid={`realFollowersPage_tab_${tab.id}`}
+            onClick={() => setSelected(tab.id)}
+          >
+            <MyTab text={tab.label} icon={tab.icon} />
+          </button>
+        ))}
+      </div>
+      {/* Both stay mounted: a follow check running on "Free Coins" outlives a look at the shop. */}
+      <div className="real-followers__content" role="tabpanel" hidden={current !== "freeCoins"}>
+        <FollowPage tiktokUserService={props.tiktokUserService} />
+      </div>
+      {shopActive === true && (
+        <div className="real-followers__content" role="tabpanel" hidden={current !== "buyCoins"}>
+          <BuyCoinsPlaceholder title={s.topMenu_paidCoins} />
+        </div>
+      )}
+    </div>
+  );
+}

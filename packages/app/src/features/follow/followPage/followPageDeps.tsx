@@ -1,0 +1,66 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { config } from "../../../base/config";
+import { debugLog } from "../../../base/logger";
+import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../../common/snackBar";
+import type { DatabaseService } from "../../../data/database/databaseService";
+import { SharedPref } from "../../../data/sharedPref/sharedPref";
+import { chooseLauncher, type Launcher } from "../../../platform/launcher";
+import { type AppLifecycle, appLifecycle } from "../../../platform/lifecycle";
+import { appRewardsDeps, type RewardsDeps } from "../rewards/rewardsDeps";
+
+/** The database operations of a judged follow. */
+export type FollowDatabase = Pick<DatabaseService, "followUser" | "deleteUser">;
+
+/** The local cache's two operations used here (the static side of `SharedPref` satisfies it). */
+export type FollowCache = Pick<typeof SharedPref, "getDataFromSharedPref" | "saveDataToSharedPref">;
+
+/** The app's snack bars: one on screen at a time, later ones wait their turn. */
+export interface SnackBars {
+  show(message: string, tone?: SnackBarTone): void;
+  /** Takes away the one on screen, if any. */
+  removeCurrent(): void;
+}
+
+/** What the follow page needs from outside the view tree. */
+export interface FollowPageDeps {
+  readonly database: FollowDatabase;
+  readonly cache: FollowCache;
+  readonly launcher: Launcher;
+  readonly lifecycle: AppLifecycle;
+  readonly snackBars: SnackBars;
+  readonly tiktokMobileWebHost: string;
+  readonly reservedUsername: string;
+  readonly log: (line: string) => void;
+  /** The review box's, the banner's and the ad's services; a page without them shows none of the three. */
+  readonly rewards?: RewardsDeps;
+}
+
+/** The platform's own services around the database service the application root owns. */
+export function appFollowPageDeps(owned: {
+  readonly database: FollowDatabase & RewardsDeps["database"];
+}): FollowPageDeps {
+  const launcher = chooseLauncher();
+  return {
+    ...owned,
+    cache: SharedPref,
+    launcher,
+    lifecycle: appLifecycle(),
+    snackBars: { show: showSnackBar, removeCurrent: hideCurrentSnackBar },
+    tiktokMobileWebHost: config.tiktokMobileWebHost,
+    reservedUsername: config.reservedUsername,
+    log: (line) => debugLog.write(line),
+    rewards: appRewardsDeps({ database: owned.database, launcher }),
+  };
+}
+
+const DepsContext = createContext<FollowPageDeps | undefined>(undefined);
+
+export function FollowPageDepsProvider(props: { deps: FollowPageDeps; children: ReactNode }) {
+  return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
+}
+
+export function useFollowPageDeps(): FollowPageDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error("useFollowPageDeps() used outside <FollowPageDepsProvider>");
+  return deps;
+}

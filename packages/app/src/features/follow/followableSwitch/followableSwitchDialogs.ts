@@ -1,0 +1,66 @@
+import type { User } from "@orvex/protocol";
+import { type AlertButton, type AlertStack, onAlertButtonPressed } from "../../../common/alert";
+import { assets } from "../../../common/assets";
+import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
+import type { S } from "../../../generated/l10n";
+import {
+  ChangeFollowableAccountLocked,
+  ChangeFollowableNoToBeGivenHaveCoins,
+  ChangeFollowableNoToBeGivenNoCoins,
+  type FollowableSwitchState,
+} from "./followableSwitchState";
+
+export interface FollowableSwitchDialogContext {
+  readonly s: S;
+  readonly alerts: AlertStack;
+  /** The record the switch shows when the dialog opens. */
+  readonly user: User;
+  /** Sends the exchange of the given record's coins to the user holder. */
+  readonly exchange: (user: User) => void;
+}
+
+function okButton(s: S): AlertButton {
+  return { text: s.ok, className: elevatedButtonStyle, testId: "followableSwitch_ok", onPressed: (a) => a.close() };
+}
+
+/** Opens the dialog a state of the switch holder calls for; the other states show none. */
+export function showFollowableSwitchDialog(state: FollowableSwitchState, context: FollowableSwitchDialogContext): void {
+  const { s, alerts, user } = context;
+  if (state instanceof ChangeFollowableAccountLocked) {
+    onAlertButtonPressed(
+      s.account_locked,
+      s.please_update_your_user_name_and_retry,
+      assets.alert,
+      [okButton(s)],
+      alerts,
+    );
+  } else if (state instanceof ChangeFollowableNoToBeGivenNoCoins) {
+    onAlertButtonPressed(s.insufficient_coins, s.you_must_have_at_least_30_coins, assets.alert, [okButton(s)], alerts);
+  } else if (state instanceof ChangeFollowableNoToBeGivenHaveCoins) {
+    // The message texts are joined as they are: their own blanks separate the number.
+    const description = `${s.do_you_need_to_exchange_your}${user.coins ?? 0}${s.coins_to_followers}`;
+    onAlertButtonPressed(
+      s.exchange_coins,
+      description,
+      assets.exchange,
+      [
+        {
+          text: s.exchange,
+          className: elevatedButtonStyle,
+          testId: "followableSwitch_exchange",
+          onPressed: (alert) => {
+            context.exchange(user);
+            alert.close();
+          },
+        },
+        {
+          text: s.cancel,
+          className: elevatedButtonStyle2,
+          testId: "followableSwitch_cancel",
+          onPressed: (alert) => alert.close(),
+        },
+      ],
+      alerts,
+    );
+  }
+}

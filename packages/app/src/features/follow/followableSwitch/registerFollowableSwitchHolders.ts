@@ -1,0 +1,17 @@
+import type { HolderRegistry } from "../../../blocs/core/registry";
+import { FollowableSwitchCubit, type FollowableSwitchDatabase } from "./followableSwitchCubit";
+
+export interface FollowableSwitchHolderDeps {
+  /** The app's `DatabaseService`, kept for the whole run. */
+  readonly database: FollowableSwitchDatabase;
+  /** Defaults to the app's debug log. */
+  readonly log?: (line: string) => void;
+}
+
+/** The one followable switch holder of the application, created on first use. */
+export function registerFollowableSwitchHolders(
+  registry: HolderRegistry,
+  deps: FollowableSwitchHolderDeps,
+): HolderRegistry {
+  return registry.register(FollowableSwitchCubit, () => new FollowableSwitchCubit(deps.database, deps.log));
+}

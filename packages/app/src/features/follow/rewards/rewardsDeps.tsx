@@ -1,0 +1,58 @@
+import { Capacitor } from "@capacitor/core";
+import { createContext, type ReactNode, useContext } from "react";
+import { config } from "../../../base/config";
+import { debugLog } from "../../../base/logger";
+import type { DatabaseService } from "../../../data/database/databaseService";
+import { SharedPref } from "../../../data/sharedPref/sharedPref";
+import { appAds } from "../../../platform/index";
+import type { Launcher } from "../../../platform/launcher";
+import { chooseWhatsApp, type WhatsApp } from "../../../platform/whatsApp";
+import type { NativeAdLayer } from "../nativeAdmob/nativeAdLoader";
+
+/** The two reward flags of the local cache (the static side of `SharedPref` satisfies it). */
+export type RewardFlags = Pick<
+  typeof SharedPref,
+  "getReviewIsDone" | "setReviewIsDone" | "getShareIsDone" | "setShareIsDone"
+>;
+
+/** What the review box, the banner and the ad box need from outside the view tree. */
+export interface RewardsDeps {
+  readonly database: Pick<DatabaseService, "userRewarded">;
+  readonly flags: RewardFlags;
+  readonly launcher: Launcher;
+  readonly whatsApp: WhatsApp;
+  readonly adLayer: NativeAdLayer;
+  readonly storeWebHost: string;
+  readonly reservedUsername: string;
+  readonly log: (line: string) => void;
+}
+
+export function appRewardsDeps(owned: Pick<RewardsDeps, "database" | "launcher">): RewardsDeps {
+  const log = (line: string) => debugLog.write(line);
+  return {
+    ...owned,
+    flags: SharedPref,
+    whatsApp: chooseWhatsApp(),
+    adLayer: {
+      ads: appAds(),
+      platform: Capacitor.getPlatform(),
+      androidNativeAdUnitId: config.androidNativeAdUnitId,
+      log,
+    },
+    storeWebHost: config.storeWebHost,
+    reservedUsername: config.reservedUsername,
+    log,
+  };
+}
+
+const DepsContext = createContext<RewardsDeps | undefined>(undefined);
+
+export function RewardsDepsProvider(props: { deps: RewardsDeps; children: ReactNode }) {
+  return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
+}
+
+export function useRewardsDeps(): RewardsDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error("useRewardsDeps() used outside <RewardsDepsProvider>");
+  return deps;
+}

@@ -1,0 +1,15 @@
+import type { DebugLog } from "../../../base/logger";
+import type { HolderRegistry } from "../../../blocs/core/registry";
+import { UserToFollowBloc, type UserToFollowSource } from "./userToFollowBloc";
+
+export interface UserToFollowHolderDeps {
+  /** The app's `DatabaseService`; the queue itself lives on the server. */
+  readonly database: UserToFollowSource;
+  /** Defaults to the app's debug log. */
+  readonly log?: DebugLog;
+}
+
+/** The one queue holder the follow page's pieces share, created on first use. */
+export function registerUserToFollowHolders(registry: HolderRegistry, deps: UserToFollowHolderDeps): HolderRegistry {
+  return registry.register(UserToFollowBloc, () => new UserToFollowBloc(deps.database, deps.log));
+}

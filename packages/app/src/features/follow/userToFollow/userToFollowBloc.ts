@@ -1,0 +1,50 @@
+import { type DebugLog, debugLog } from "../../../base/logger";
+import { Bloc } from "../../../blocs/core/bloc";
+import type { DatabaseService } from "../../../data/database/databaseService";
+import {
+  ErrorUserToFollowLoading,
+  MyLoadUserToFollow,
+  MyUserToFollowInitialize,
+  MyUserToFollowLoaded,
+  NoMoreUserToFollowState,
+  UserToFollowError,
+  type UserToFollowEvent,
+  UserToFollowInitial,
+  UserToFollowSkipFollower,
+  type UserToFollowState,
+} from "./userToFollowTypes";
+
+export type UserToFollowSource = Pick<DatabaseService, "getUserToFollow">;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Who the follow page proposes, for the whole run. Loads do not wait for one another: a load
+ * still under way emits its result when it ends, even after a reset.
+ */
+export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState> {
+  readonly name = "UserToFollowBloc";
+
+  constructor(source: UserToFollowSource, log: DebugLog = debugLog) {
+    super(new UserToFollowInitial());
+    this.on(MyUserToFollowInitialize, (_event, emit) => emit(new UserToFollowInitial()));
+    this.on(MyLoadUserToFollow, async (_event, emit) => {
+      try {
+        const proposed = await source.getUserToFollow();
+        emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
+      } catch (error) {
+        log.write(`error 6: ${errorText(error)}`);
+        if (!this.isClosed) this.add(new UserToFollowError());
+      }
+    });
+    this.on(UserToFollowError, (_event, emit) => {
+      log.write("UserError Event");
+      emit(new ErrorUserToFollowLoading());
+    });
+    this.on(UserToFollowSkipFollower, () => {
+      log.write("UserSkipFollower event ");
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import type { User } from "@orvex/protocol";
+import { BlocState } from "../../../blocs/core/state";
+
+// No event carries data: the queue is the caller's, known to the server from the session.
+
+export class MyUserToFollowInitialize {}
+export class MyLoadUserToFollow {}
+export class UserToFollowSkipFollower {}
+export class UserToFollowError {}
+
+export type UserToFollowEvent =
+  MyUserToFollowInitialize | MyLoadUserToFollow | UserToFollowSkipFollower | UserToFollowError;
+
+/*
+ * No state lists a property: two states of one kind are equal, so a loaded state with another
+ * user is not announced over a loaded state. Screens reset with `MyUserToFollowInitialize` before
+ * every reload for that reason.
+ */
+
+export class UserToFollowInitial extends BlocState {
+  readonly kind = "UserToFollowInitial";
+}
+
+export class MyUserToFollowLoaded extends BlocState {
+  readonly kind = "MyUserToFollowLoaded";
+
+  constructor(
+    readonly user: User,
+    /** The server's ticket for this proposal; the follow is credited by it. */
+    readonly ticket: string,
+  ) {
+    super();
+  }
+}
+
+export class NoMoreUserToFollowState extends BlocState {
+  readonly kind = "NoMoreUserToFollowState";
+}
+
+export class ErrorUserToFollowLoading extends BlocState {
+  readonly kind = "ErrorUserToFollowLoading";
+}
+
+export type UserToFollowState =
+  UserToFollowInitial | MyUserToFollowLoaded | NoMoreUserToFollowState | ErrorUserToFollowLoading;

@@ -1,0 +1,22 @@
+import type { AppSettings } from "@orvex/protocol";
+import type { ReactNode } from "react";
+import { PlaceholderPage } from "../../common/PlaceholderPage";
+import { RealFollowersView } from "../follow/RealFollowersView";
+import { HashtagPage } from "../hashtags/HashtagPage";
+import type { MenuPage } from "./sideMenu/menuEntries";
+
+export interface MenuPageViewProps {
+  /** The settings cached when the side menu was built. */
+  readonly settings: AppSettings;
+}
+
+/** The view of each menu entry's page; the pages not built yet show a placeholder. */
+export type MenuPageViews = Readonly<Record<MenuPage, (props: MenuPageViewProps) => ReactNode>>;
+
+export const menuPageViews: MenuPageViews = {
+  realFollowers: ({ settings }) => <RealFollowersView settings={settings} />,
+  tiktokOffers: () => <PlaceholderPage testId="specialOffersPage" title="Tiktok Offers" />,
+  instagramOffers: () => <PlaceholderPage testId="igOffersPage" title="Instagram Offers" />,
+  hashtags: () => <HashtagPage />,
+  paymentsHistory: () => <PlaceholderPage testId="ordersPage" title="Payments History" />,
+};

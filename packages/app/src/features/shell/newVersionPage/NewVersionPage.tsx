@@ -1,0 +1,81 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { useState } from "react";
+import { type AppConfig, config } from "../../../base/config";
+import { debugLog } from "../../../base/logger";
+import { assets } from "../../../common/assets";
+import { elevatedButtonStyle } from "../../../common/buttonStyles";
+import { showSnackBar } from "../../../common/snackBar";
+import { chooseLauncher, type Launcher } from "../../../platform/launcher";
+import "./NewVersionPage.css";
+
+/** What the page needs of the database service: the remote settings, read afresh. */
+export interface SettingsSource {
+  getSettings(): Promise<{ readonly appId: string | null } | undefined>;
+}
+
+export interface NewVersionPageProps {
+  readonly database?: SettingsSource;
+  readonly launcher?: Launcher;
+  readonly settings?: Pick<AppConfig, "storeWebHost">;
+}
+
+/** The store's page of the app with the given store id. */
+export function storePageUrl(storeWebHost: string, appId: string): string {
+  const url = new URL("/store/apps/details", storeWebHost);
+  url.searchParams.set("id", appId);
+  return url.toString();
+}
+
+const unwired: SettingsSource = {
+  getSettings: () => Promise.reject(new Error("NewVersionPage was given no settings source")),
+};
+
+/**
+ * Stops the user until a newer version is installed. The store id is read from the remote
+ * settings at the press, not from the cache, so a store id changed since start-up is the one used.
+ */
+export function NewVersionPage(props: NewVersionPageProps) {
+  const [opening, setOpening] = useState(false);
+
+  const openStore = async () => {
+    const database = props.database ?? unwired;
+    const launcher = props.launcher ?? chooseLauncher();
+    const storeWebHost = (props.settings ?? config).storeWebHost;
+    setOpening(true);
+    try {
+      const settings = await database.getSettings();
+      if (!settings?.appId) throw new Error("the settings carry no store id");
+      await launcher.openUrl(storePageUrl(storeWebHost, settings.appId));
+    } catch (error) {
+      debugLog.write(`NewVersionPage: cannot open the store page: ${error instanceof Error ? error.message : error}`);
+      showSnackBar("The store could not be opened, please try again later.");
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="newVersionPage">
+      <IonContent>
+        <div className="orvex-centred new-version">
+          <img src={assets.orvexLogoVertical} alt="Orvex" width={140} height={140} />
+          <h1 className="new-version__title">Good news!</h1>
+          <p className="new-version__text">
+            New Orvex update with new features is available now on playstore! Install it now and enjoy all new
+            features...
+          </p>
+          <img className="new-version__picture" src={assets.newUpdate} alt="" width={240} height={180} />
+          <button
+            type="button"
+            className={elevatedButtonStyle}
+            data-testid="newVersionPage_getLastVersion"
+            disabled={opening}
+            onClick={() => void openStore()}
+          >
+            Get The Last Version
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,34 @@
+import type { AuthenticationRepository } from "@orvex/authentication-repository";
+import type { HolderRegistry } from "./blocs/core/registry";
+import { InternetCubit } from "./blocs/internet/internetCubit";
+import type { DatabaseService } from "./data/database/databaseService";
+import { registerAuthHolders } from "./features/account/authentication/registerAuthHolders";
+import { registerUserHolders } from "./features/account/user/registerUserHolders";
+import { registerFollowableSwitchHolders } from "./features/follow/followableSwitch/registerFollowableSwitchHolders";
+import { registerUserToFollowHolders } from "./features/follow/userToFollow/registerUserToFollowHolders";
+import { registerHashtagHolders } from "./features/hashtags/registerHashtagHolders";
+import { registerHomeHolders } from "./features/home/sideMenu/registerHomeHolders";
+import type { Platform } from "./platform/index";
+
+export interface AppHolderDeps {
+  readonly platform: Platform;
+  readonly database: DatabaseService;
+  /** The application root's repository, behind the sign-in state. */
+  readonly authenticationRepository: AuthenticationRepository;
+}
+
+/**
+ * The application-wide holders, registered once in a fixed order. None is created here: each is
+ * made the first time a screen asks for it and then lives for the whole run.
+ */
+export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps): HolderRegistry {
+  registry.register(InternetCubit, () => new InternetCubit(deps.platform.connectivity));
+  registerUserHolders(registry, { database: deps.database });
+  registerUserToFollowHolders(registry, { database: deps.database });
+  registerHashtagHolders(registry, { http: deps.platform.http });
+  registerFollowableSwitchHolders(registry, { database: deps.database });
+  registerHomeHolders(registry);
+  // The sign-in state belongs to the application root, beneath the holders above.
+  registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });
+  return registry;
+}

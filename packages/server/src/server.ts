@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db/open";
+import { databaseSettingsOf, openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
@@ -67,7 +67,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // External pieces first: the database and the services built on it.
-  const db = options.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const db = options.db ?? (await openDatabase(databaseSettingsOf(config)));
   const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
   try {
     await seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));

@@ -1,9 +1,55 @@
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { PGlite, types } from "@electric-sql/pglite";
+import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
 
 // 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
 // safe range (the codec refuses larger ones before they get here).
 const parsers = { [types.INT8]: (value: string) => Number(value) };
+
+export interface PgliteOptions {
+  /** PostgreSQL's `shared_buffers`, in megabytes; `DEFAULT_SHARED_BUFFERS_MB` when absent. */
+  readonly sharedBuffersMb?: number | undefined;
+}
+
+/** PGlite's own start parameters, with a buffer pool sized for a database inside this process. */
+function startParams(options: PgliteOptions): string[] {
+  const sharedBuffersMb = options.sharedBuffersMb ?? DEFAULT_SHARED_BUFFERS_MB;
+  return [...PGlite.defaultStartParams, "-c", `shared_buffers=${sharedBuffersMb}MB`];
+}
+
+// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
+const CREATE_IN_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { PGlite } = require(workerData.pglite);
+PGlite.create(workerData.dataDir, { startParams: workerData.startParams })
+  .then((db) => db.close())
+  .then(() => parentPort.postMessage("created"));
+`;
+
+/**
+ * Makes a new database folder in a worker thread. Making one runs a second PostgreSQL instance
+ * for initdb, whose memory the instance that keeps running would hold on to (about half a
+ * gigabyte); a worker's memory all goes back when the worker ends.
+ */
+function createInWorker(dataDir: string, params: string[]): Promise<void> {
+  const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+  return new Promise((resolve, reject) => {
+    let created = false;
+    const worker = new Worker(CREATE_IN_WORKER, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+    worker.once("message", () => {
+      created = true;
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => {
+      if (created) resolve();
+      else reject(new Error(`creating the embedded database in ${dataDir} failed (worker exit code ${code})`));
+    });
+  });
+}
 
 class PgliteRunner implements SqlRunner {
   constructor(private readonly db: Pick<PGlite, "query">) {}
@@ -23,8 +69,10 @@ export class PgliteClient implements SqlClient {
     this.#runner = new PgliteRunner(db);
   }
 
-  static async open(dataDir: string): Promise<PgliteClient> {
-    const db = await PGlite.create(dataDir);
+  static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
+    const params = startParams(options);
+    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params);
+    const db = await PGlite.create(dataDir, { startParams: params });
     return new PgliteClient(db);
   }
 

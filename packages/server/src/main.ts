@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import { ConfigError, readServerConfig } from "./config";
 import { databaseSettingsOf, openDatabase } from "./db/open";
 
@@ -14,13 +15,20 @@ async function main(): Promise<void> {
   }
   // The database opens while the web server's code loads: both take a good part of a start, and
   // much of opening the embedded database is waiting on files.
-  const opening = openDatabase(databaseSettingsOf(config));
+  // A vacuum runs only after many writes, by when the server and its logger exist.
+  let log: FastifyBaseLogger | undefined;
+  const onVacuumError = (error: unknown) => {
+    if (log) vacuumFailureLogger(log)(error);
+    else console.error("orvex: vacuum of the embedded database failed", error);
+  };
+  const opening = openDatabase({ ...databaseSettingsOf(config), onVacuumError });
   opening.catch(() => {});
-  const { buildServer } = await import("./server");
+  const { buildServer, vacuumFailureLogger } = await import("./server");
   const db = await opening;
   let server: Awaited<ReturnType<typeof buildServer>>;
   try {
     server = await buildServer(config, { db });
+    log = server.log;
   } catch (error) {
     await db.close();
     throw error;

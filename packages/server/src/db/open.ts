@@ -10,6 +10,8 @@ export interface DatabaseSettings {
   readonly dataDir: string;
   /** The embedded database's buffer pool in megabytes; its default when absent. */
   readonly embeddedSharedBuffersMb?: number | undefined;
+  /** Hears a failed vacuum of the embedded database (it vacuums itself now and then). */
+  readonly onVacuumError?: ((error: unknown) => void) | undefined;
 }
 
 /** The database settings among the server's. */
@@ -33,7 +35,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<SqlClien
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
     const { PgliteClient } = await import("./pglite");
-    client = await PgliteClient.open(settings.dataDir, { sharedBuffersMb: settings.embeddedSharedBuffersMb });
+    client = await PgliteClient.open(settings.dataDir, {
+      sharedBuffersMb: settings.embeddedSharedBuffersMb,
+      onVacuumError: settings.onVacuumError,
+    });
   }
   try {
     await migrate(client);

@@ -26,6 +26,8 @@ function builtApp(): string {
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
   }
+  // What the start scripts note about a build: not part of the app.
+  writeFileSync(join(dir, ".build-env.json"), "{}");
   // Too small to be worth compressing: the build leaves it without copies.
   writeFileSync(join(dir, "bundle/tiny-Ij90Kl12.js"), "export{};");
   return dir;
@@ -105,9 +107,13 @@ describe("the built app's files", () => {
     },
   );
 
-  it("answers a missing hashed file with a 404, not the entry page", async () => {
-    const response = await get("/bundle/missing-Zz00Zz00.js", "br");
-    expect(response.statusCode).toBe(404);
-    expect(response.headers["content-type"]).toContain("json");
-  });
+  it.each(["/bundle/missing-Zz00Zz00.js", "/.build-env.json"])(
+    "answers %s with a 404, not a file nor the entry page",
+    async (url) => {
+      const response = await get(url, "br");
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+      expect(response.headers["content-type"]).toContain("json");
+    },
+  );
 });

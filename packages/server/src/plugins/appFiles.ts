@@ -25,11 +25,10 @@ export async function appFiles(server: FastifyInstance, options: { appDir: strin
   const hashedDir = join(options.appDir, HASHED_DIR);
   await server.register(fastifyStatic, {
     root: options.appDir,
-    // One route that looks a file up when asked: a route per file (and per compressed copy) would
-    // cost every start a walk of the build and thousands of routes.
-    wildcard: true,
-    // Files the scripts keep beside a build (`.build-env.json`) are not the app's.
-    dotfiles: "ignore",
+    // A route per file of the build (no catch-all route: a path too long for an API route must
+    // still be refused as such). The compressed copies need none: they are picked for their file.
+    wildcard: false,
+    globIgnore: ["**/*.gz", "**/*.br"],
     index: false,
     preCompressed: true,
     // The headers below are the whole cache policy; the plugin's own default would add a second one.

@@ -50,9 +50,16 @@ function benchProfileReader() {
     const groups = [];
     for (const file of report.files ?? []) {
       for (const group of file.groups ?? []) {
+        // Each group names its floor (the anchor measured beside it); the others are set against it.
+        const floor = group.benchmarks.find((b) => b.name.includes("floor"));
         groups.push({
           name: group.fullName,
-          benchmarks: group.benchmarks.map((b) => ({ name: b.name, hz: Math.round(b.hz), p99Ms: b.p99, rank: b.rank })),
+          benchmarks: group.benchmarks.map((b) => ({
+            name: b.name,
+            hz: Math.round(b.hz),
+            p99Ms: Number(b.p99.toFixed(1)),
+            ...(floor && b !== floor ? { timeToFloor: Number((floor.hz / b.hz).toFixed(2)) } : {}),
+          })),
         });
       }
     }

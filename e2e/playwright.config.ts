@@ -31,7 +31,8 @@ writeFileSync(newerSeed, JSON.stringify({ ...defaults, lastUpdateVersion: 166 })
 function server(serverPort: number, name: string, env: Record<string, string> = {}) {
   return {
     // The admin command blocks a name on the fresh database first; then the server starts on it.
-    command: `npx tsx ../packages/server/src/admin/main.ts blacklist add ${blacklistedUsername} && npx tsx ../packages/server/src/main.ts`,
+    // Both are the compiled ones `npm run build` makes, which `npm start` runs.
+    command: `node ../packages/server/dist/admin.js blacklist add ${blacklistedUsername} && node ../packages/server/dist/main.js`,
     url: `http://127.0.0.1:${serverPort}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,5 +1,144 @@
-// `npm run bench`: runs every benchmark file (*.bench.ts) with Vitest's bench mode.
-import { bin, ensureInstalled, runOrExit } from "./lib.mjs";
+// `npm run bench`: every benchmark in one run, each figure next to the anchor it is compared with
+// where it has one. Prints a summary and writes the whole report as JSON (bench-report.json, or the
+// file named by --report=FILE). `--only=firstLoad,startup` runs some of them.
+//
+// A benchmark is an entry of BENCHMARKS: a name, what it measures, and `run(context)`, which answers
+// a JSON-able object of figures (or `{ skipped: "why" }`). Figures not measured yet are listed as
+// pending, so the report always names every figure it is meant to hold.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bin, ensureAppBuilt, ensureInstalled, ensureServerBuilt, root, run, say } from "./lib.mjs";
 
 ensureInstalled();
-runOrExit(bin("vitest"), ["bench", "--run", ...process.argv.slice(2)]);
+ensureAppBuilt();
+ensureServerBuilt();
+
+const { findChromium } = await import("./findChromium.mjs");
+const { benchFirstLoad } = await import("./bench/firstLoad.mjs");
+const { benchStartup } = await import("./bench/startup.mjs");
+
+const options = Object.fromEntries(
+  process.argv
+    .slice(2)
+    .filter((arg) => arg.startsWith("--"))
+    .map((arg) => {
+      const [name, ...value] = arg.slice(2).split("=");
+      return [name, value.join("=")];
+    }),
+);
+const reportFile = options.report || join(root, "bench-report.json");
+const only = options.only ? new Set(options.only.split(",")) : undefined;
+
+const context = {
+  root,
+  // Node's arguments that start the server: the compiled one, as `npm start` runs it.
+  serverArgs: [join(root, "packages", "server", "dist", "main.js")],
+  appDir: join(root, "packages", "app", "dist"),
+  chromium: findChromium(),
+  databaseUrl: process.env.ORVEX_BENCH_DATABASE_URL || undefined,
+};
+
+/** The profile reader against JSON.parse of the same document (Vitest's bench mode, interleaved). */
+function benchProfileReader() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-vitest-"));
+  const output = join(work, "bench.json");
+  try {
+    const code = run(bin("vitest"), ["bench", "--run", "--outputJson", output]);
+    if (code !== 0) return { skipped: `vitest bench exited with ${code}` };
+    const report = JSON.parse(readFileSync(output, "utf8"));
+    const groups = [];
+    for (const file of report.files ?? []) {
+      for (const group of file.groups ?? []) {
+        // Each group names its floor (the anchor measured beside it); the others are set against it.
+        const floor = group.benchmarks.find((b) => b.name.includes("floor"));
+        groups.push({
+          name: group.fullName,
+          benchmarks: group.benchmarks.map((b) => ({
+            name: b.name,
+            hz: Math.round(b.hz),
+            p99Ms: Number(b.p99.toFixed(1)),
+            ...(floor && b !== floor ? { timeToFloor: Number((floor.hz / b.hz).toFixed(2)) } : {}),
+          })),
+        });
+      }
+    }
+    return { groups };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const BENCHMARKS = [
+  {
+    name: "firstLoad",
+    what: "/login first load: script and style bytes (raw, sent, gzip, brotli); Lighthouse mobile",
+    run: () => benchFirstLoad(context),
+  },
+  {
+    name: "startup",
+    what: "start to /healthz and idle memory: embedded (fresh, existing), PostgreSQL, bare Node",
+    run: () => benchStartup(context),
+  },
+  {
+    name: "profileReader",
+    what: "TikTok profile reader against JSON.parse of the embedded document",
+    run: () => benchProfileReader(),
+  },
+  {
+    name: "followCycle",
+    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 past follows",
+    pending: "measured once the follow queue and credit are rebuilt",
+  },
+  {
+    name: "hotRecord",
+    what: "credits per second on one record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL)",
+    pending: "measured once the follow credit is one statement per changed row",
+  },
+  {
+    name: "liveBalance",
+    what: "live-balance latency p50/p99",
+    pending: "measured with the follow-cycle benchmark",
+  },
+];
+
+const report = { startedAt: new Date().toISOString(), node: process.version, results: {} };
+for (const benchmark of BENCHMARKS) {
+  if (only && !only.has(benchmark.name)) continue;
+  if (benchmark.pending) {
+    report.results[benchmark.name] = { what: benchmark.what, pending: benchmark.pending };
+    continue;
+  }
+  say(`${benchmark.name}: ${benchmark.what}`);
+  try {
+    report.results[benchmark.name] = { what: benchmark.what, ...(await benchmark.run()) };
+  } catch (error) {
+    report.results[benchmark.name] = { what: benchmark.what, failed: String(error?.stack ?? error) };
+  }
+}
+report.finishedAt = new Date().toISOString();
+writeFileSync(reportFile, `${JSON.stringify(report, null, 2)}\n`);
+
+console.log("");
+for (const [name, result] of Object.entries(report.results)) {
+  if (result.pending) console.log(`${name}: pending (${result.pending})`);
+  else if (result.skipped) console.log(`${name}: skipped (${result.skipped})`);
+  else if (result.failed) console.log(`${name}: FAILED ${result.failed.split("\n")[0]}`);
+  else console.log(`${name}: ${JSON.stringify(summary(name, result))}`);
+}
+console.log(`\nReport: ${reportFile}`);
+
+function summary(name, result) {
+  if (name === "firstLoad") {
+    const kb = (bytes) => Math.round(bytes / 1024);
+    return {
+      jsGzipKB: kb(result.js.gzipBytes),
+      jsRawKB: kb(result.js.rawBytes),
+      jsSentKB: kb(result.js.sentBytes),
+      consoleErrors: result.consoleErrors.length,
+      lighthouse: result.lighthouse,
+    };
+  }
+  const { what: _what, ...figures } = result;
+  return figures;
+}

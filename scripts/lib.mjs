@@ -85,6 +85,24 @@ export function ensureAppBuilt(outDir = "dist", env = {}) {
   if (code !== 0) process.exit(code);
 }
 
+/**
+ * Compiles the server into `packages/server/dist` when that is missing or older than any of its
+ * sources (the server's own and the workspace packages it bundles).
+ */
+export function ensureServerBuilt() {
+  const server = join(root, "packages", "server");
+  const built = join(server, "dist", "main.js");
+  const sources = Math.max(
+    newestMtime(join(server, "src")),
+    newestMtime(join(server, "build.mjs")),
+    newestMtime(join(root, "packages", "protocol", "src")),
+    newestMtime(join(root, "package-lock.json")),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  say("Building the server");
+  runOrExit(process.execPath, [join(server, "build.mjs")]);
+}
+
 export function bin(name) {
   return join(root, "node_modules", ".bin", name);
 }

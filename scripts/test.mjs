@@ -75,7 +75,8 @@ function buildForBrowserTests() {
   return code;
 }
 
-if (step("Build the app", npm, ["run", "build", "--silent"]) === 0 && buildForBrowserTests() === 0) {
+// The browser tests run the compiled server, as `npm start` does; `npm run build` makes both.
+if (step("Build the app and the server", npm, ["run", "build", "--silent"]) === 0 && buildForBrowserTests() === 0) {
   const { findChromium } = await import("./findChromium.mjs");
   const chromium = findChromium();
   if (!chromium) {

@@ -9,6 +9,24 @@ test.describe("app shell", () => {
     await expectOnScreen(page.getByText("Have you any questions?"));
   });
 
+  test("a signed-out start makes no request that is refused", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    await page.goto("/login");
+    await expect(page.getByTestId("loginPage")).toBeVisible();
+    await expect(page.getByText("Have you any questions?")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+    await expect(page).toHaveTitle("Orvex");
+  });
+
   test("a signed-out deep link is sent to the login route", async ({ page }) => {
     await page.goto("/promotions/special_likes");
     await expect(page).toHaveURL(/\/login$/);

@@ -1,12 +1,30 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
+
+/** Where the build puts every file whose name carries its content hash; the server caches it for good. */
+export const HASHED_ASSETS_DIR = "bundle";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // gzip and brotli copies beside each text file, made once here so the server only picks one.
+    compression({ algorithms: ["gzip", "brotliCompress"], logLevel: "silent" }),
+  ],
   build: {
     outDir: "dist",
+    assetsDir: HASHED_ASSETS_DIR,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Brotli at its best takes seconds on the main bundle: that is expected, not worth a warning.
+      checks: { bundlerTimings: false },
+      treeshake: {
+        // @ionic/react names every Ionic component; each one's module only defines its element
+        // when used, so the ones no screen uses can be left out of the bundle.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     host: "127.0.0.1",

@@ -55,9 +55,12 @@ export async function startUp(deps: StartUpDeps = appStartUpDeps): Promise<Start
   // The local box store and the hashtag box; a failure is logged inside and start-up goes on.
   await deps.openHashtagBox();
 
-  // The remote settings, into the local cache (nothing when they cannot be read).
+  // The remote settings, into the local cache (nothing when they cannot be read). They are for
+  // signed-in accounts only: with no saved session the read could only be refused, so it is not
+  // made, and the router's settings gate reads them once someone has signed in.
   const database = new DatabaseService(backend);
-  const settings = await database.getSettings();
+  const signedIn = (await backend.auth.restore()) !== null;
+  const settings = signedIn ? await database.getSettings() : undefined;
   await SharedPref.setInstance();
   SharedPref.saveDataToSharedPref(settings ? { settings } : {});
 

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_SHARED_BUFFERS_MB } from "./db/embeddedMemory";
 
 /** Every setting of the server, read from the environment once and checked at start. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   /** A PostgreSQL server's address; when empty the embedded database in `dataDir` is used. */
   readonly databaseUrl: string;
   readonly dataDir: string;
+  /** The embedded database's buffer pool, in megabytes (PostgreSQL's `shared_buffers`). */
+  readonly embeddedSharedBuffersMb: number;
   /** JSON file the settings document is seeded from on first start. */
   readonly settingsSeedFile: string;
 
@@ -176,6 +179,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),
     databaseUrl,
     dataDir: env.ORVEX_DATA_DIR || ".orvex-data",
+    embeddedSharedBuffersMb: integer(env, "ORVEX_EMBEDDED_SHARED_BUFFERS_MB", DEFAULT_SHARED_BUFFERS_MB, 1, 16_384),
     settingsSeedFile: env.ORVEX_SETTINGS_SEED || defaultSeedFile,
     auth: {
       anonymousSignIn: flag(env, "ORVEX_ANONYMOUS_SIGN_IN", true),

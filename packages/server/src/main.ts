@@ -1,5 +1,6 @@
+import type { FastifyBaseLogger } from "fastify";
 import { ConfigError, readServerConfig } from "./config";
-import { buildServer } from "./server";
+import { databaseSettingsOf, openDatabase } from "./db/open";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof readServerConfig>;
@@ -12,19 +13,41 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = await buildServer(config);
+  // The database opens while the web server's code loads: both take a good part of a start, and
+  // much of opening the embedded database is waiting on files.
+  // A vacuum runs only after many writes, by when the server and its logger exist.
+  let log: FastifyBaseLogger | undefined;
+  const onVacuumError = (error: unknown) => {
+    if (log) vacuumFailureLogger(log)(error);
+    else console.error("orvex: vacuum of the embedded database failed", error);
+  };
+  const opening = openDatabase({ ...databaseSettingsOf(config), onVacuumError });
+  opening.catch(() => {});
+  const { buildServer, vacuumFailureLogger } = await import("./server");
+  const db = await opening;
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    server = await buildServer(config, { db });
+    log = server.log;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     server.log.info({ signal }, "shutting down");
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        server.log.error({ err: error }, "shutdown failed");
-        process.exit(1);
-      },
-    );
+    server
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          server.log.error({ err: error }, "shutdown failed");
+          process.exit(1);
+        },
+      );
   };
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));

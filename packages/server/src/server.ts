@@ -1,9 +1,9 @@
 import { BackendError, type ErrorCode, STATUS_OF_CODE } from "@orvex/protocol";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db/open";
+import { databaseSettingsOf, openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
@@ -64,6 +64,11 @@ function errorReply(error: FastifyError | BackendError): { status: number; code:
   return { status, code: "invalid-argument", message: error.message };
 }
 
+/** Where a failed vacuum of the embedded database is told. */
+export function vacuumFailureLogger(log: FastifyBaseLogger): (error: unknown) => void {
+  return (error) => log.error({ err: error }, "vacuum of the embedded database failed");
+}
+
 /** Builds the server without listening, so tests drive the same stack through real HTTP. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
@@ -78,7 +83,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // External pieces first: the database and the services built on it.
-  const db = options.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const db =
+    options.db ??
+    (await openDatabase({ ...databaseSettingsOf(config), onVacuumError: vacuumFailureLogger(server.log) }));
   const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
   try {
     await seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));

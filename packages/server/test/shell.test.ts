@@ -40,6 +40,8 @@ describe("server settings", () => {
     ["PORT", "eighty"],
     ["PORT", "70000"],
     ["LOG_LEVEL", "loud"],
+    ["ORVEX_EMBEDDED_SHARED_BUFFERS_MB", "0"],
+    ["ORVEX_EMBEDDED_SHARED_BUFFERS_MB", "32MB"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value })).toThrow(name);

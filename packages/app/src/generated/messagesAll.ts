@@ -2,42 +2,34 @@
 // goes through here, so the accessor objects themselves carry no state.
 import { canonicalizedLocale, verifiedLocale } from "./localeNames";
 import type { CatalogueLanguage, MessageLookup } from "./messageLookup";
-import { messagesAr } from "./messages_ar";
-import { messagesDe } from "./messages_de";
 import { enMessages, type MessageKey, messagesEn } from "./messages_en";
-import { messagesFr } from "./messages_fr";
-import { messagesRu } from "./messages_ru";
-import { messagesTr } from "./messages_tr";
 
-const catalogues: Readonly<Record<CatalogueLanguage, MessageLookup>> = Object.freeze({
-  ar: messagesAr,
-  de: messagesDe,
-  en: messagesEn,
-  fr: messagesFr,
-  ru: messagesRu,
-  tr: messagesTr,
+// English is compiled in: it is the fallback of every look-up. The other languages are fetched
+// the first time they are loaded, so a start fetches only the language it shows.
+const fetchers: Readonly<Record<CatalogueLanguage, () => Promise<MessageLookup>>> = Object.freeze({
+  ar: () => import("./messages_ar").then((m) => m.messagesAr),
+  de: () => import("./messages_de").then((m) => m.messagesDe),
+  en: async () => messagesEn,
+  fr: () => import("./messages_fr").then((m) => m.messagesFr),
+  ru: () => import("./messages_ru").then((m) => m.messagesRu),
+  tr: () => import("./messages_tr").then((m) => m.messagesTr),
 });
 
-// The catalogues are compiled in, so each loader is already done; the asynchronous shape keeps
-// the door open for catalogues fetched at start without changing any caller.
-const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = Object.freeze({
-  ar: async () => {},
-  de: async () => {},
-  en: async () => {},
-  fr: async () => {},
-  ru: async () => {},
-  tr: async () => {},
-});
+const catalogues = new Map<CatalogueLanguage, MessageLookup>([["en", messagesEn]]);
+
+async function fetchCatalogue(language: CatalogueLanguage): Promise<void> {
+  if (!catalogues.has(language)) catalogues.set(language, await fetchers[language]());
+}
 
 function isCatalogueLanguage(name: string): name is CatalogueLanguage {
-  return Object.hasOwn(catalogues, name);
+  return Object.hasOwn(fetchers, name);
 }
 
 let registry: Map<string, MessageLookup> | undefined;
 let currentLocaleName: string | undefined;
 
 function findExact(localeName: string): MessageLookup | undefined {
-  return isCatalogueLanguage(localeName) ? catalogues[localeName] : undefined;
+  return isCatalogueLanguage(localeName) ? catalogues.get(localeName) : undefined;
 }
 
 function messagesExistFor(localeName: string): boolean {
@@ -60,7 +52,7 @@ function findGeneratedMessagesFor(localeName: string): MessageLookup | undefined
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const available = verifiedLocale(localeName, isCatalogueLanguage);
   if (available === undefined || !isCatalogueLanguage(available)) return false;
-  await loaders[available]();
+  await fetchCatalogue(available);
   registry ??= new Map();
   if (!registry.has(available)) {
     const canonical = canonicalizedLocale(available);

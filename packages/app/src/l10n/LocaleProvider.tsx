@@ -7,7 +7,7 @@ const LocaleContext = createContext<LocaleSnapshot | undefined>(undefined);
 export interface LocaleProviderProps {
   /** Defaults to the controller that follows the browser's languages. */
   readonly controller?: LocaleController;
-  /** Shown until the first language is loaded (a moment, as the catalogues are compiled in). */
+  /** Shown until the first language is loaded (a moment: only English is compiled in). */
   readonly fallback?: ReactNode;
   readonly children: ReactNode;
 }

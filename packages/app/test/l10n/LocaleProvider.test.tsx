@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { LocaleProvider, useLocale, useMaybeS, useS } from "../../src/l10n/LocaleProvider";
 import { LocaleController, type PreferredLanguages } from "../../src/l10n/localeController";
@@ -57,13 +57,14 @@ describe("LocaleProvider", () => {
     expect(screen.getByText("starting")).toBeTruthy();
     expect((await screen.findByTestId("title")).textContent).toBe("Please confirm / Abbrechen");
 
+    // A language other than English is fetched when first chosen: the redraw follows its arrival.
     await act(async () => change(["ar-SA"]));
-    expect(screen.getByTestId("title").textContent).toBe("يرجى التأكيد / إلغاء");
+    await waitFor(() => expect(screen.getByTestId("title").textContent).toBe("يرجى التأكيد / إلغاء"));
     expect(screen.getByTestId("title").getAttribute("lang")).toBe("ar");
     expect(root.dir).toBe("rtl");
 
     await act(async () => change(["fr-FR"]));
-    expect(screen.getByTestId("title").textContent).toBe("Please confirm / Annuler");
+    await waitFor(() => expect(screen.getByTestId("title").textContent).toBe("Please confirm / Annuler"));
     expect(root.dir).toBe("ltr");
   });
 

@@ -10,7 +10,7 @@ import { type StartUpDeps, startUp } from "../../src/startUp";
 type Settings = "readable" | "unreadable" | "ads on";
 
 /** A backend that answers the settings read and an account stream, recording what start-up does. */
-function fakeBackend(steps: string[], settings: Settings): BackendServices {
+function fakeBackend(steps: string[], settings: Settings, signedIn: boolean): BackendServices {
   const data = decodeData({ ...(settingsJson as JsonObject), activateAdmob: settings === "ads on" });
   const backend = {
     documents: {
@@ -21,6 +21,7 @@ function fakeBackend(steps: string[], settings: Settings): BackendServices {
       },
     },
     auth: {
+      restore: async () => (signedIn ? { uid: "saved-account" } : null),
       onAccountChanged(listener: (account: null) => void) {
         steps.push("account stream");
         queueMicrotask(() => listener(null));
@@ -34,10 +35,10 @@ function fakeBackend(steps: string[], settings: Settings): BackendServices {
   return backend as unknown as BackendServices;
 }
 
-function deps(steps: string[], settings: Settings, boxOpens = true): StartUpDeps {
+function deps(steps: string[], settings: Settings, boxOpens = true, signedIn = true): StartUpDeps {
   return {
     platform: choosePlatform,
-    backend: () => fakeBackend(steps, settings),
+    backend: () => fakeBackend(steps, settings, signedIn),
     openHashtagBox: async () => {
       steps.push(boxOpens ? "box opened" : "box failed");
       return boxOpens;
@@ -75,6 +76,13 @@ describe("start-up", () => {
       expect(steps.at(-1)).toBe("account stream");
     },
   );
+
+  it("makes no settings read without a saved session, which could only be refused", async () => {
+    const steps: string[] = [];
+    await startUp(deps(steps, "ads on", true, false));
+    expect(steps).toEqual(["box opened", "push 36", "portrait", "account stream"]);
+    expect(SharedPref.getDataFromSharedPref().settings.lastUpdateVersion ?? null).toBeNull();
+  });
 
   it("caches no settings when they cannot be read", async () => {
     await startUp(deps([], "unreadable"));

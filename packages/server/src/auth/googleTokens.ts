@@ -62,7 +62,12 @@ export function createGoogleTokenVerifier(
   settings: GoogleTokenSettings,
   onKeySetFailure: (error: unknown) => void = () => {},
 ): GoogleTokenVerifier {
-  const keys = createRemoteJWKSet(new URL(settings.googleJwksUrl), { timeoutDuration: KEY_SET_TIMEOUT_MS });
+  // Made at the first Google sign-in: a server start should not pay for what it may never use.
+  let keys: ReturnType<typeof createRemoteJWKSet> | undefined;
+  const keySet = () => {
+    keys ??= createRemoteJWKSet(new URL(settings.googleJwksUrl), { timeoutDuration: KEY_SET_TIMEOUT_MS });
+    return keys;
+  };
   return {
     async verify(idToken) {
       if (settings.googleClientIds.length === 0) {
@@ -70,7 +75,7 @@ export function createGoogleTokenVerifier(
       }
       let payload: JWTPayload;
       try {
-        ({ payload } = await jwtVerify(idToken, keys, {
+        ({ payload } = await jwtVerify(idToken, keySet(), {
           algorithms: ["RS256"],
           issuer: [...settings.googleIssuers],
           audience: [...settings.googleClientIds],

@@ -1,7 +1,6 @@
 import { mkdirSync } from "node:fs";
+import type { ServerConfig } from "../config";
 import { migrate } from "./migrate";
-import { PgliteClient } from "./pglite";
-import { PostgresClient } from "./postgres";
 import type { SqlClient } from "./sql";
 
 export interface DatabaseSettings {
@@ -9,16 +8,37 @@ export interface DatabaseSettings {
   readonly databaseUrl?: string | undefined;
   /** Folder of the embedded database. */
   readonly dataDir: string;
+  /** The embedded database's buffer pool in megabytes; its default when absent. */
+  readonly embeddedSharedBuffersMb?: number | undefined;
+  /** Hears a failed vacuum of the embedded database (it vacuums itself now and then). */
+  readonly onVacuumError?: ((error: unknown) => void) | undefined;
 }
 
-/** Opens the configured database and brings its schema up to date. */
+/** The database settings among the server's. */
+export function databaseSettingsOf(config: Pick<ServerConfig, "databaseUrl" | "dataDir" | "embeddedSharedBuffersMb">) {
+  return {
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    embeddedSharedBuffersMb: config.embeddedSharedBuffersMb,
+  } satisfies DatabaseSettings;
+}
+
+/**
+ * Opens the configured database and brings its schema up to date. Each kind's client is loaded
+ * only when it is the one configured: a server never loads the other's code.
+ */
 export async function openDatabase(settings: DatabaseSettings): Promise<SqlClient> {
   let client: SqlClient;
   if (settings.databaseUrl) {
+    const { PostgresClient } = await import("./postgres");
     client = new PostgresClient(settings.databaseUrl);
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
-    client = await PgliteClient.open(settings.dataDir);
+    const { PgliteClient } = await import("./pglite");
+    client = await PgliteClient.open(settings.dataDir, {
+      sharedBuffersMb: settings.embeddedSharedBuffersMb,
+      onVacuumError: settings.onVacuumError,
+    });
   }
   try {
     await migrate(client);

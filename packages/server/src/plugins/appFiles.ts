@@ -1,11 +1,20 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { isAbsolute, join, relative } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/** The build's folder of content-hashed files (the app's `HASHED_ASSETS_DIR`). */
+const HASHED_DIR = "bundle";
+
+/** A hashed file's name changes with its content, so a copy never goes stale. */
+const FOREVER = "public, max-age=31536000, immutable";
+/** Everything else keeps its name across builds: use a copy only after asking whether it changed. */
+const REVALIDATE = "no-cache";
 
 /**
- * Serves the built app. Any GET that is not an API path and names no file gets index.html, so
- * the app's own router decides what a deep link shows.
+ * Serves the built app, picking the build's brotli or gzip copy of a file when the browser takes
+ * it. Any GET that is not an API path and names no file gets index.html, so the app's own router
+ * decides what a deep link shows.
  */
 export async function appFiles(server: FastifyInstance, options: { appDir: string }): Promise<void> {
   const index = join(options.appDir, "index.html");
@@ -13,12 +22,24 @@ export async function appFiles(server: FastifyInstance, options: { appDir: strin
     server.log.warn({ appDir: options.appDir }, "app build not found; serving the API only");
     return;
   }
-  await server.register(fastifyStatic, { root: options.appDir, wildcard: false, index: false });
-  const sendIndex = (reply: { sendFile(name: string): unknown; header(k: string, v: string): unknown }) => {
-    // The entry page names hashed bundles: it must never be cached, the bundles may be forever.
-    reply.header("cache-control", "no-cache");
-    return reply.sendFile("index.html");
-  };
+  const hashedDir = join(options.appDir, HASHED_DIR);
+  await server.register(fastifyStatic, {
+    root: options.appDir,
+    // A route per file of the build (no catch-all route: a path too long for an API route must
+    // still be refused as such). The compressed copies need none: they are picked for their file.
+    wildcard: false,
+    globIgnore: ["**/*.gz", "**/*.br"],
+    index: false,
+    preCompressed: true,
+    // The headers below are the whole cache policy; the plugin's own default would add a second one.
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inside = relative(hashedDir, path);
+      const hashed = inside !== "" && !inside.startsWith("..") && !isAbsolute(inside);
+      reply.header("cache-control", hashed ? FOREVER : REVALIDATE);
+    },
+  });
+  const sendIndex = (reply: FastifyReply) => reply.sendFile("index.html");
   server.get("/", (_request, reply) => sendIndex(reply));
   server.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";

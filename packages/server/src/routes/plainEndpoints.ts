@@ -1,6 +1,6 @@
 import { BackendError, type NewestTokenAnswer, type UserAgentAnswer } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
-import UserAgent from "user-agents";
+import type UserAgent from "user-agents";
 import type { ServerContext } from "../context";
 import { NewestTokenSource } from "../tiktok/newestToken";
 import { trustedCertificates } from "../tls/extraCertificates";
@@ -19,14 +19,21 @@ const userAgentSchema = {
  * browser's. Both are public on purpose.
  */
 export async function plainEndpointsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
-  // Built once: filtering the bundled list is the costly part, drawing from it is cheap.
-  const anyBrowser = new UserAgent();
-  const desktopBrowser = new UserAgent({ deviceCategory: "desktop" });
+  // Built once, on first use: loading and filtering the bundled list is the costly part (a few
+  // megabytes of JSON, a good part of a start), drawing from it is cheap.
+  let browsers: Promise<{ any: UserAgent; desktop: UserAgent }> | undefined;
+  const loadBrowsers = () => {
+    browsers ??= import("user-agents").then(({ default: Generator }) => ({
+      any: new Generator(),
+      desktop: new Generator({ deviceCategory: "desktop" }),
+    }));
+    return browsers;
+  };
   const tokens = new NewestTokenSource({
     webHost: context.config.tiktok.webHost,
     cacheSeconds: context.config.tiktok.tokenCacheSeconds,
     timeoutMs: TOKEN_FETCH_TIMEOUT_MS,
-    userAgent: () => desktopBrowser.random().toString(),
+    userAgent: async () => (await loadBrowsers()).desktop.random().toString(),
     log: server.log.child({ module: "newestToken" }),
     trustedCertificates: trustedCertificates(context.config.extraCaFile),
   });
@@ -49,6 +56,6 @@ export async function plainEndpointsRoutes(server: FastifyInstance, context: Ser
   server.get(
     "/userAgentsGenerator",
     { schema: { response: { 200: userAgentSchema } } },
-    async (): Promise<UserAgentAnswer> => ({ user_agent: anyBrowser.random().toString() }),
+    async (): Promise<UserAgentAnswer> => ({ user_agent: (await loadBrowsers()).any.random().toString() }),
   );
 }

@@ -13,7 +13,7 @@ export interface NewestTokenOptions {
   readonly cacheSeconds: number;
   readonly timeoutMs: number;
   /** A browser user agent: the site hands tokens to browsers. */
-  readonly userAgent: () => string;
+  readonly userAgent: () => string | Promise<string>;
   readonly log: FastifyBaseLogger;
   /** Roots for an https web host; none keeps Node's own. */
   readonly trustedCertificates?: TrustedCertificates;
@@ -97,7 +97,7 @@ export class NewestTokenSource {
       const ca = url.protocol === "https:" ? await this.options.trustedCertificates?.() : undefined;
       const response = await getHome(
         url,
-        { "user-agent": this.options.userAgent(), accept: "text/html" },
+        { "user-agent": await this.options.userAgent(), accept: "text/html" },
         timeoutMs,
         ca,
       );

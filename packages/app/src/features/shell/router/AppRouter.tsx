@@ -1,11 +1,9 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
+import { lazy, Suspense } from "react";
 import { Route, useParams, useSearchParams } from "react-router-dom";
 import { Loading } from "../../../common/Loading";
 import { LoginPage } from "../../account/login/LoginPage";
-import { UsernameSubmissionPage } from "../../account/usernameSubmission/UsernameSubmissionPage";
-import { HomePage } from "../../home/HomePage";
-import { PromotionPage } from "../../offers/PromotionPage";
 import { ErrorPage } from "./ErrorPage";
 import { RouteGate } from "./RouteGate";
 import { FROM_KEY, type RedirectContext } from "./redirect";
@@ -14,17 +12,37 @@ import { type RouterDeps, RouterDepsContext } from "./routerDeps";
 /** The start location of every run. */
 export const START_LOCATION = "/login";
 
+// The signed-in screens are fetched when first shown, so a signed-out start loads the login page
+// alone; the login page itself stays in the first bundle.
+const HomePage = lazy(() => import("../../home/HomePage").then((m) => ({ default: m.HomePage })));
+const PromotionPage = lazy(() => import("../../offers/PromotionPage").then((m) => ({ default: m.PromotionPage })));
+const UsernameSubmissionPage = lazy(() =>
+  import("../../account/usernameSubmission/UsernameSubmissionPage").then((m) => ({ default: m.UsernameSubmissionPage })),
+);
+
+function Fetching(props: { children: React.ReactNode }) {
+  return <Suspense fallback={<Loading text="Loading ...." />}>{props.children}</Suspense>;
+}
+
 function UsernameRoute(props: { deps: RedirectContext }) {
   const [query] = useSearchParams();
   // A remembered promotion path is used once: building this route forgets it.
   props.deps.cache.write(FROM_KEY, "");
   const from = query.get("from");
-  return <UsernameSubmissionPage update={query.get("update") === "true"} from={from ?? undefined} />;
+  return (
+    <Fetching>
+      <UsernameSubmissionPage update={query.get("update") === "true"} from={from ?? undefined} />
+    </Fetching>
+  );
 }
 
 function PromotionRoute() {
   const { offer } = useParams();
-  return <PromotionPage offer={offer ?? ""} />;
+  return (
+    <Fetching>
+      <PromotionPage offer={offer ?? ""} />
+    </Fetching>
+  );
 }
 
 export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React.ReactNode }) {
@@ -38,7 +56,14 @@ export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React
           <Route path="/promotions/:offer" element={gate(() => <PromotionRoute />)} />
           <Route path="/loading" element={gate(() => <Loading text="Loading ...." />)} />
           <Route path="/new_update" element={gate(props.newVersionPage)} />
-          <Route path="/" element={gate(() => <HomePage />)} />
+          <Route
+            path="/"
+            element={gate(() => (
+              <Fetching>
+                <HomePage />
+              </Fetching>
+            ))}
+          />
           <Route path="*" element={<ErrorPage error={new Error("No route for this location")} />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -1,0 +1,86 @@
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { migrate } from "../src/db/migrate";
+import { PgliteClient } from "../src/db/pglite";
+import { testServerUrl } from "./database";
+
+const folders: string[] = [];
+const clients: PgliteClient[] = [];
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "orvex-embedded-"));
+  folders.push(dir);
+  return dir;
+}
+
+async function open(dataDir: string, options: Parameters<typeof PgliteClient.open>[1] = {}): Promise<PgliteClient> {
+  const client = await PgliteClient.open(dataDir, options);
+  clients.push(client);
+  return client;
+}
+
+async function copyOfTemplate(options: Parameters<typeof PgliteClient.open>[1] = {}): Promise<PgliteClient> {
+  const dir = folder();
+  cpSync(inject("pgliteTemplate"), dir, { recursive: true });
+  return open(dir, options);
+}
+
+async function vacuumsOf(db: PgliteClient, table: string): Promise<number> {
+  const rows = await db.query<{ vacuum_count: number }>(
+    "SELECT vacuum_count FROM pg_stat_user_tables WHERE relname = $1",
+    [table],
+  );
+  return rows[0]?.vacuum_count ?? 0;
+}
+
+describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
+  // Making a database runs initdb: seconds alone, many more beside a whole parallel test run.
+  it("makes a new folder into a database that opens and migrates", { timeout: 120_000 }, async () => {
+    const dir = folder();
+    const db = await open(dir);
+    expect(existsSync(join(dir, "PG_VERSION"))).toBe(true);
+    expect(await migrate(db)).not.toEqual([]);
+    expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+  });
+
+  it("says which folder it could not make a database in", async () => {
+    const dir = folder();
+    const notAFolder = join(dir, "file");
+    writeFileSync(notAFolder, "not a database");
+    await expect(PgliteClient.open(notAFolder)).rejects.toThrow(notAFolder);
+  });
+
+  it.each([
+    [undefined, "32MB"],
+    [16, "16MB"],
+  ])("runs with a buffer pool of %s MB as %s", async (sharedBuffersMb, shown) => {
+    const db = await copyOfTemplate({ sharedBuffersMb });
+    expect(await db.query("SHOW shared_buffers")).toEqual([{ shared_buffers: shown }]);
+  });
+
+  it("vacuums itself after the set number of row writes, also when they are made in a transaction", async () => {
+    const errors: unknown[] = [];
+    const db = await copyOfTemplate({ writesPerVacuum: 10, onVacuumError: (error) => errors.push(error) });
+    await db.query("CREATE TABLE counter (id integer PRIMARY KEY, n integer NOT NULL)");
+    await db.query("INSERT INTO counter VALUES (1, 0)");
+    for (let i = 0; i < 5; i++) await db.query("UPDATE counter SET n = n + 1 WHERE id = 1");
+    expect(await vacuumsOf(db, "counter")).toBe(0);
+    // The tenth write falls inside a transaction: the vacuum waits until it has committed.
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 5; i++) await tx.query("UPDATE counter SET n = n + 1 WHERE id = 1");
+      await tx.query("SELECT n FROM counter");
+    });
+    await expect.poll(() => vacuumsOf(db, "counter")).toBe(1);
+    expect(await db.query("SELECT n FROM counter")).toEqual([{ n: 10 }]);
+    // Reads do not count.
+    for (let i = 0; i < 20; i++) await db.query("SELECT n FROM counter");
+    expect(await vacuumsOf(db, "counter")).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+// What a signed-out phone downloads to show /login: every script and style sheet, raw, as sent,
+// and as gzip and brotli would make them (the sizes the build's precompressed copies have).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { chromium as playwright } from "playwright-core";
+import { runLighthouse } from "./lighthouse.mjs";
+import { startServer, stopServer } from "./serverProcess.mjs";
+
+function kindOf(type, url) {
+  if (type === "script" || /\.m?js(\?|$)/.test(url)) return "js";
+  if (type === "stylesheet" || /\.css(\?|$)/.test(url)) return "css";
+  return "other";
+}
+
+function zeroTotals() {
+  return { files: 0, rawBytes: 0, sentBytes: 0, gzipBytes: 0, brotliBytes: 0 };
+}
+
+/**
+ * Loads `url` in a fresh phone-sized page of `browser` (Playwright) and sums what came over the
+ * wire. Answers the totals per kind and the console errors the page logged.
+ */
+export async function measureFirstLoad(browser, url, readyTestId) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const consoleErrors = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
+  const responses = [];
+  page.on("response", (response) => responses.push(response));
+  const started = performance.now();
+  await page.goto(url, { waitUntil: "networkidle" });
+  await page.getByTestId(readyTestId).waitFor({ state: "visible" });
+  const shownMs = performance.now() - started;
+  const totals = { js: zeroTotals(), css: zeroTotals(), other: zeroTotals() };
+  const files = [];
+  for (const response of responses) {
+    const request = response.request();
+    const kind = kindOf(request.resourceType(), request.url());
+    if (kind === "other" || response.status() !== 200) continue;
+    const body = await response.body();
+    const sizes = await request.sizes();
+    const gzipBytes = gzipSync(body, { level: 9 }).length;
+    const brotliBytes = brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }).length;
+    const total = totals[kind];
+    total.files += 1;
+    total.rawBytes += body.length;
+    total.sentBytes += sizes.responseBodySize;
+    total.gzipBytes += gzipBytes;
+    total.brotliBytes += brotliBytes;
+    files.push({
+      url: new URL(request.url()).pathname,
+      kind,
+      rawBytes: body.length,
+      sentBytes: sizes.responseBodySize,
+      contentEncoding: response.headers()["content-encoding"] ?? null,
+    });
+  }
+  await context.close();
+  return { url, shownMs: Math.round(shownMs), js: totals.js, css: totals.css, files, consoleErrors };
+}
+
+/**
+ * Serves the built app from the compiled server on a fresh database, and measures /login as a
+ * signed-out phone loads it; then a Lighthouse mobile run of the same page.
+ */
+export async function benchFirstLoad({ root, serverArgs, appDir, chromium }) {
+  if (!chromium) return { skipped: "no Chromium found (PATH or CHROME_PATH)" };
+  const dataDir = mkdtempSync(join(tmpdir(), "orvex-bench-load-"));
+  const { child, url } = await startServer({
+    args: serverArgs,
+    cwd: root,
+    env: { ORVEX_DATA_DIR: dataDir, ORVEX_APP_DIR: appDir, DATABASE_URL: "" },
+  });
+  try {
+    const browser = await playwright.launch({
+      executablePath: chromium,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+    });
+    let load;
+    try {
+      load = await measureFirstLoad(browser, `${url}/login`, "loginPage");
+    } finally {
+      await browser.close();
+    }
+    return { ...load, lighthouse: runLighthouse({ root, url: `${url}/login`, chromium }) };
+  } finally {
+    await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -17,7 +17,9 @@ export const START_LOCATION = "/login";
 const HomePage = lazy(() => import("../../home/HomePage").then((m) => ({ default: m.HomePage })));
 const PromotionPage = lazy(() => import("../../offers/PromotionPage").then((m) => ({ default: m.PromotionPage })));
 const UsernameSubmissionPage = lazy(() =>
-  import("../../account/usernameSubmission/UsernameSubmissionPage").then((m) => ({ default: m.UsernameSubmissionPage })),
+  import("../../account/usernameSubmission/UsernameSubmissionPage").then((m) => ({
+    default: m.UsernameSubmissionPage,
+  })),
 );
 
 function Fetching(props: { children: React.ReactNode }) {

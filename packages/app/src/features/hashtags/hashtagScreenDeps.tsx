@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import { config } from "../../base/config";
 import type { Box } from "../../boxes/box";
+import { requiredContext } from "../../common/requiredContext";
 import { hideCurrentSnackBar, showSnackBar } from "../../common/snackBar";
 import { type Clipboard, chooseClipboard } from "../../platform/clipboard";
 import { chooseLauncher, type Launcher } from "../../platform/launcher";
@@ -47,7 +48,8 @@ export const boxSavedGroups: SavedGroups = {
 
 let platformDeps: HashtagScreenDeps | undefined;
 
-function defaultDeps(): HashtagScreenDeps {
+/** The hashtag tool's services on this platform, made once. */
+export function appHashtagScreenDeps(): HashtagScreenDeps {
   platformDeps ??= {
     clipboard: chooseClipboard(),
     launcher: chooseLauncher(),
@@ -58,13 +60,10 @@ function defaultDeps(): HashtagScreenDeps {
   return platformDeps;
 }
 
-const DepsContext = createContext<HashtagScreenDeps | undefined>(undefined);
+const DepsContext = requiredContext<HashtagScreenDeps>("useHashtagScreenDeps", "HashtagScreenDepsProvider");
 
 export function HashtagScreenDepsProvider(props: { deps: HashtagScreenDeps; children: ReactNode }) {
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-/** The installed dependencies, or the platform's own when none are installed. */
-export function useHashtagScreenDeps(): HashtagScreenDeps {
-  return useContext(DepsContext) ?? defaultDeps();
-}
+export const useHashtagScreenDeps: () => HashtagScreenDeps = DepsContext.use;

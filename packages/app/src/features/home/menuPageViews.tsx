@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { PlaceholderPage } from "../../common/PlaceholderPage";
 import { RealFollowersView } from "../follow/RealFollowersView";
 import { HashtagPage } from "../hashtags/HashtagPage";
+import { appHashtagScreenDeps, HashtagScreenDepsProvider } from "../hashtags/hashtagScreenDeps";
 import type { MenuPage } from "./sideMenu/menuEntries";
 
 export interface MenuPageViewProps {
@@ -17,6 +18,10 @@ export const menuPageViews: MenuPageViews = {
   realFollowers: ({ settings }) => <RealFollowersView settings={settings} />,
   tiktokOffers: () => <PlaceholderPage testId="specialOffersPage" title="Tiktok Offers" />,
   instagramOffers: () => <PlaceholderPage testId="igOffersPage" title="Instagram Offers" />,
-  hashtags: () => <HashtagPage />,
+  hashtags: () => (
+    <HashtagScreenDepsProvider deps={appHashtagScreenDeps()}>
+      <HashtagPage />
+    </HashtagScreenDepsProvider>
+  ),
   paymentsHistory: () => <PlaceholderPage testId="ordersPage" title="Payments History" />,
 };

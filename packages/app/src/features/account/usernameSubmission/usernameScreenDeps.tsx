@@ -1,5 +1,6 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
+import { requiredContext } from "../../../common/requiredContext";
 import { hideCurrentSnackBar, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { createTiktokUserService } from "../../../tiktok/tiktokUserService/appTiktokUserService";
@@ -38,14 +39,10 @@ export function appUsernameScreenDeps(
   };
 }
 
-const DepsContext = createContext<UsernameScreenDeps | undefined>(undefined);
+const DepsContext = requiredContext<UsernameScreenDeps>("useUsernameScreenDeps", "UsernameScreenDepsProvider");
 
 export function UsernameScreenDepsProvider(props: { deps: UsernameScreenDeps; children: ReactNode }) {
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export function useUsernameScreenDeps(): UsernameScreenDeps {
-  const deps = useContext(DepsContext);
-  if (!deps) throw new Error("useUsernameScreenDeps() used outside <UsernameScreenDepsProvider>");
-  return deps;
-}
+export const useUsernameScreenDeps: () => UsernameScreenDeps = DepsContext.use;

@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import { config } from "../../../base/config";
 import { debugLog } from "../../../base/logger";
+import { requiredContext } from "../../../common/requiredContext";
 import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
@@ -53,14 +54,10 @@ export function appFollowPageDeps(owned: {
   };
 }
 
-const DepsContext = createContext<FollowPageDeps | undefined>(undefined);
+const DepsContext = requiredContext<FollowPageDeps>("useFollowPageDeps", "FollowPageDepsProvider");
 
 export function FollowPageDepsProvider(props: { deps: FollowPageDeps; children: ReactNode }) {
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export function useFollowPageDeps(): FollowPageDeps {
-  const deps = useContext(DepsContext);
-  if (!deps) throw new Error("useFollowPageDeps() used outside <FollowPageDepsProvider>");
-  return deps;
-}
+export const useFollowPageDeps: () => FollowPageDeps = DepsContext.use;

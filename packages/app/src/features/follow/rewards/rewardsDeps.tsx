@@ -1,7 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import { config } from "../../../base/config";
 import { debugLog } from "../../../base/logger";
+import { requiredContext } from "../../../common/requiredContext";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
 import { appAds } from "../../../platform/index";
@@ -45,14 +46,10 @@ export function appRewardsDeps(owned: Pick<RewardsDeps, "database" | "launcher">
   };
 }
 
-const DepsContext = createContext<RewardsDeps | undefined>(undefined);
+const DepsContext = requiredContext<RewardsDeps>("useRewardsDeps", "RewardsDepsProvider");
 
 export function RewardsDepsProvider(props: { deps: RewardsDeps; children: ReactNode }) {
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export function useRewardsDeps(): RewardsDeps {
-  const deps = useContext(DepsContext);
-  if (!deps) throw new Error("useRewardsDeps() used outside <RewardsDepsProvider>");
-  return deps;
-}
+export const useRewardsDeps: () => RewardsDeps = DepsContext.use;

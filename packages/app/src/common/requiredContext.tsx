@@ -1,19 +1,25 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { type Context, createContext, useContext } from "react";
+
+/** A context that cannot be read without its provider; see `useRequiredContext`. */
+export interface RequiredContext<T> {
+  readonly context: Context<T | undefined>;
+  readonly Provider: Context<T | undefined>["Provider"];
+  readonly hookName: string;
+  readonly providerName: string;
+}
+
+export function requiredContext<T>(hookName: string, providerName: string): RequiredContext<T> {
+  const context = createContext<T | undefined>(undefined);
+  context.displayName = providerName;
+  return { context, Provider: context.Provider, hookName, providerName };
+}
 
 /**
- * A context that cannot be read without its provider: a read outside it fails loudly, naming the
- * hook and the provider it needs, instead of going on with defaults nobody chose.
+ * Reads a required context: a read outside its provider fails loudly, naming the hook and the
+ * provider it needs, instead of going on with defaults nobody chose.
  */
-export function requiredContext<T>(hookName: string, providerName: string) {
-  const Context = createContext<T | undefined>(undefined);
-  Context.displayName = providerName;
-  function Provider(props: { readonly value: T; readonly children: ReactNode }) {
-    return <Context.Provider value={props.value}>{props.children}</Context.Provider>;
-  }
-  function use(): T {
-    const value = useContext(Context);
-    if (value === undefined) throw new Error(`${hookName}() used outside <${providerName}>`);
-    return value;
-  }
-  return { Provider, use } as const;
+export function useRequiredContext<T>(required: RequiredContext<T>): T {
+  const value = useContext(required.context);
+  if (value === undefined) throw new Error(`${required.hookName}() used outside <${required.providerName}>`);
+  return value;
 }

@@ -1,13 +1,13 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { requiredContext } from "../../src/common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../src/common/requiredContext";
 
 afterEach(cleanup);
 
 const Answer = requiredContext<{ readonly text: string }>("useAnswer", "AnswerProvider");
 
 function ShowAnswer() {
-  return <p>{Answer.use().text}</p>;
+  return <p>{useRequiredContext(Answer).text}</p>;
 }
 
 describe("a required context", () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { requiredContext } from "../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../common/requiredContext";
 import type { DatabaseService } from "./databaseService";
 
 const DatabaseContext = requiredContext<DatabaseService>("useDatabase", "DatabaseProvider");
@@ -9,4 +9,6 @@ export function DatabaseProvider(props: { database: DatabaseService; children: R
   return <DatabaseContext.Provider value={props.database}>{props.children}</DatabaseContext.Provider>;
 }
 
-export const useDatabase: () => DatabaseService = DatabaseContext.use;
+export function useDatabase(): DatabaseService {
+  return useRequiredContext(DatabaseContext);
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { config } from "../../base/config";
 import type { Box } from "../../boxes/box";
-import { requiredContext } from "../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../common/requiredContext";
 import { hideCurrentSnackBar, showSnackBar } from "../../common/snackBar";
 import { type Clipboard, chooseClipboard } from "../../platform/clipboard";
 import { chooseLauncher, type Launcher } from "../../platform/launcher";
@@ -66,4 +66,6 @@ export function HashtagScreenDepsProvider(props: { deps: HashtagScreenDeps; chil
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export const useHashtagScreenDeps: () => HashtagScreenDeps = DepsContext.use;
+export function useHashtagScreenDeps(): HashtagScreenDeps {
+  return useRequiredContext(DepsContext);
+}

@@ -1,6 +1,6 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import type { ReactNode } from "react";
-import { requiredContext } from "../../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 
 const RepositoryContext = requiredContext<AuthenticationRepository>(
   "useAuthenticationRepository",
@@ -12,4 +12,6 @@ export function AuthenticationRepositoryProvider(props: { repository: Authentica
   return <RepositoryContext.Provider value={props.repository}>{props.children}</RepositoryContext.Provider>;
 }
 
-export const useAuthenticationRepository: () => AuthenticationRepository = RepositoryContext.use;
+export function useAuthenticationRepository(): AuthenticationRepository {
+  return useRequiredContext(RepositoryContext);
+}

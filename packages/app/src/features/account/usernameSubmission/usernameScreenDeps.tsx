@@ -1,6 +1,6 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import type { ReactNode } from "react";
-import { requiredContext } from "../../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import { hideCurrentSnackBar, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { createTiktokUserService } from "../../../tiktok/tiktokUserService/appTiktokUserService";
@@ -45,4 +45,6 @@ export function UsernameScreenDepsProvider(props: { deps: UsernameScreenDeps; ch
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export const useUsernameScreenDeps: () => UsernameScreenDeps = DepsContext.use;
+export function useUsernameScreenDeps(): UsernameScreenDeps {
+  return useRequiredContext(DepsContext);
+}

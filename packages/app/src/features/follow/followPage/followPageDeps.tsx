@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { config } from "../../../base/config";
 import { debugLog } from "../../../base/logger";
-import { requiredContext } from "../../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
@@ -60,4 +60,6 @@ export function FollowPageDepsProvider(props: { deps: FollowPageDeps; children: 
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export const useFollowPageDeps: () => FollowPageDeps = DepsContext.use;
+export function useFollowPageDeps(): FollowPageDeps {
+  return useRequiredContext(DepsContext);
+}

@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { ReactNode } from "react";
 import { config } from "../../../base/config";
 import { debugLog } from "../../../base/logger";
-import { requiredContext } from "../../../common/requiredContext";
+import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
 import { appAds } from "../../../platform/index";
@@ -52,4 +52,6 @@ export function RewardsDepsProvider(props: { deps: RewardsDeps; children: ReactN
   return <DepsContext.Provider value={props.deps}>{props.children}</DepsContext.Provider>;
 }
 
-export const useRewardsDeps: () => RewardsDeps = DepsContext.use;
+export function useRewardsDeps(): RewardsDeps {
+  return useRequiredContext(DepsContext);
+}

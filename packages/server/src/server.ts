@@ -1,3 +1,4 @@
+import rateLimit from "@fastify/rate-limit";
 import { BackendError, type ErrorCode, STATUS_OF_CODE } from "@orvex/protocol";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import { SessionStore } from "./auth/sessions";
@@ -120,6 +121,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // Then the session of every request, then the route folders.
   await server.register(authenticate, { sessions: context.sessions });
+  // Limits are set per route (sign-in, relay); nothing else is limited by this plugin.
+  await server.register(rateLimit, { global: false });
   await server.register(healthRoutes, context);
   await server.register(plainEndpointsRoutes, context);
   await server.register(avatarRoutes);

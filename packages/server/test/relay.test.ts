@@ -408,3 +408,30 @@ describe("relay hosts", () => {
     else expect(check).toThrow();
   });
 });
+
+describe("relay allowance", () => {
+  it("lets each account make its allowance of requests a minute, counting only checked requests", async () => {
+    const limited = await startServer({
+      env: { ORVEX_RELAY_ALLOW_LOOPBACK: "true", ORVEX_RELAY_HOSTS: site.host, ORVEX_RELAY_PER_MINUTE: "2" },
+    });
+    try {
+      const first = await createTestAccount(limited.database.db);
+      const other = await createTestAccount(limited.database.db);
+      const ok = { url: `${site.origin}/echo` };
+      // A refused target is answered before anything is counted.
+      expect((await relay({ url: "not an address" }, first, limited)).statusCode).toBe(400);
+      expect((await relay(ok, first, limited)).statusCode).toBe(200);
+      expect((await relay(ok, first, limited)).statusCode).toBe(200);
+      const over = await relay(ok, first, limited);
+      expect(over.statusCode).toBe(429);
+      expect(over.json().error).toEqual({
+        code: "resource-exhausted",
+        message: "At most 2 relay requests a minute",
+      });
+      expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await relay(ok, other, limited)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -2,7 +2,6 @@ import { BackendError } from "@orvex/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AccountStore } from "../auth/accounts";
 import { createGoogleTokenVerifier } from "../auth/googleTokens";
-import { RateLimiter } from "../auth/rateLimiter";
 import { type Account, accountWire } from "../auth/sessions";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
@@ -56,20 +55,21 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
   const googleTokens = createGoogleTokenVerifier(config.auth, (error) =>
     server.log.error({ err: error }, "auth: Google key set failed"),
   );
-  const signInLimiter = new RateLimiter(config.auth.signInsPerMinute, 60_000);
+  // One allowance per client address for both ways of signing in, in fixed windows of a minute.
+  // Counted in each instance's memory: behind several instances an address gets it at each,
+  // which still slows down guessing and sign-up floods.
+  const signInAllowance = server.createRateLimit({ max: config.auth.signInsPerMinute, timeWindow: 60_000 });
+  async function limitSignIns(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = await signInAllowance(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
+    throw new BackendError("resource-exhausted", "Too many sign-in attempts; try again later");
+  }
 
   // Answers here carry session tokens: no cache along the way may keep one.
   server.addHook("onSend", async (_request, reply) => {
     reply.header("cache-control", "no-store");
   });
-
-  function limitSignIns(request: FastifyRequest, reply: FastifyReply): void {
-    const retryAfter = signInLimiter.take(request.ip);
-    if (retryAfter > 0) {
-      reply.header("retry-after", String(retryAfter));
-      throw new BackendError("resource-exhausted", "Too many sign-in attempts; try again later");
-    }
-  }
 
   async function openSession(request: FastifyRequest, account: Account) {
     const token = await sessions.create(account.uid);
@@ -78,7 +78,7 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
   }
 
   server.post("/auth/anonymous", { schema: { response: { 200: authAnswerSchema } } }, async (request, reply) => {
-    limitSignIns(request, reply);
+    await limitSignIns(request, reply);
     if (!config.auth.anonymousSignIn) {
       throw new BackendError("operation-not-allowed", "Anonymous sign-in is not enabled on this server");
     }
@@ -89,7 +89,7 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
     "/auth/google",
     { schema: { body: googleBodySchema, response: { 200: authAnswerSchema } } },
     async (request, reply) => {
-      limitSignIns(request, reply);
+      await limitSignIns(request, reply);
       // The access token is accepted for the clients' sake; only the signed ID token proves anything.
       const profile = await googleTokens.verify(request.body.idToken);
       const account = await accounts.findOrCreateGoogle(profile);

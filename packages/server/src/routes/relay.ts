@@ -2,7 +2,6 @@ import { BackendError, type RelayAnswer, type RelayRequest } from "@orvex/protoc
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
-import { RateLimiter } from "../relay/rateLimiter";
 import { relayFetch } from "../relay/relayFetch";
 import { checkRelayHeaders } from "../relay/requestHeaders";
 import { checkTargetUrl, type TargetPolicy } from "../relay/targets";
@@ -46,29 +45,42 @@ export async function relayRoutes(server: FastifyInstance, context: ServerContex
     pictureHostSuffixes: relay.pictureHostSuffixes,
     allowLoopback: relay.allowLoopback,
   };
-  const limiter = new RateLimiter(relay.requestsPerMinute);
+  // Per account, in fixed windows of a minute, counting only requests that passed the checks.
+  // Each instance counts on its own: behind several, an account gets the allowance at each,
+  // which still bounds what one account can make the relay fetch.
+  const allowance = server.createRateLimit({
+    max: relay.requestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.account?.uid ?? request.ip,
+  });
   const trusted = trustedCertificates(context.config.extraCaFile);
 
   server.addHook("onRequest", async (request) => {
     requireAccount(request);
   });
 
-  server.post<{ Body: RelayRequest }>("/relay", { schema: relaySchema }, async (request): Promise<RelayAnswer> => {
-    const account = requireAccount(request);
-    const { body } = request;
-    if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
-    const url = new URL(body.url);
-    checkTargetUrl(url, policy);
-    const headers = checkRelayHeaders(body.headers);
-    if (!limiter.take(account.uid)) {
-      throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
-    }
-    return relayFetch(url, headers, {
-      policy,
-      maxBodyBytes: relay.maxBodyBytes,
-      timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
-      bodyEncoding: body.bodyEncoding ?? "utf8",
-      trustedCertificates: trusted,
-    });
-  });
+  server.post<{ Body: RelayRequest }>(
+    "/relay",
+    { schema: relaySchema },
+    async (request, reply): Promise<RelayAnswer> => {
+      requireAccount(request);
+      const { body } = request;
+      if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
+      const url = new URL(body.url);
+      checkTargetUrl(url, policy);
+      const headers = checkRelayHeaders(body.headers);
+      const limit = await allowance(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
+        throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
+      }
+      return relayFetch(url, headers, {
+        policy,
+        maxBodyBytes: relay.maxBodyBytes,
+        timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
+        bodyEncoding: body.bodyEncoding ?? "utf8",
+        trustedCertificates: trusted,
+      });
+    },
+  );
 }

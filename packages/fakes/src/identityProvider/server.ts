@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readBody } from "../http/readBody";
 import { type AuthorizeRequest, type ChooserAccount, renderChooserPage, renderErrorPage } from "./chooserPage";
 import { isAcceptedRedirectUri } from "./redirectUris";
 import { createTokenSigner, type IdTokenClaims } from "./signer";
@@ -43,16 +44,8 @@ class HttpFailure extends Error {
   }
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new HttpFailure(413, "Request body too large");
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+function bodyOf(request: IncomingMessage): Promise<string> {
+  return readBody(request, MAX_BODY_BYTES, () => new HttpFailure(413, "Request body too large"));
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -171,9 +164,9 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
       case "GET /authorize":
         return sendHtml(response, 200, renderChooserPage(authorizeRequest(address.searchParams), accounts));
       case "POST /authorize":
-        return chooseAccount(response, new URLSearchParams(await readBody(request)));
+        return chooseAccount(response, new URLSearchParams(await bodyOf(request)));
       case "POST /control/token":
-        return issueToken(response, await readBody(request));
+        return issueToken(response, await bodyOf(request));
       default:
         throw new HttpFailure(404, `No such page: ${route}`);
     }

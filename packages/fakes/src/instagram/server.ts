@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type FakeTls, startLoopbackServer } from "../http/loopbackServer";
+import { readBody } from "../http/readBody";
 import { DEFAULT_HASHTAGS, type FakeHashtag, postsSubtitle, searchHashtags } from "./hashtagTable";
 
 /**
@@ -80,13 +81,8 @@ function isFailureKind(value: unknown): value is InstagramFailureKind {
   return typeof value === "string" && (FAILURE_KINDS as readonly string[]).includes(value);
 }
 
-async function readSmallBody(request: IncomingMessage): Promise<string> {
-  let text = "";
-  for await (const chunk of request) {
-    text += (chunk as Buffer).toString("utf8");
-    if (text.length > 4096) throw new Error("body too large");
-  }
-  return text;
+function readSmallBody(request: IncomingMessage): Promise<string> {
+  return readBody(request, 4096, () => new Error("body too large"));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type FakeTls, type LoopbackServer, startLoopbackServer } from "../http/loopbackServer";
+import { readBody } from "../http/readBody";
 import {
   AccountInputError,
   mergeAccount,
@@ -116,15 +117,7 @@ function parseCookies(header: string | undefined): Record<string, string> {
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new HttpFailure(413, "Request body too large");
-    chunks.push(buffer);
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const text = await readBody(request, MAX_BODY_BYTES, () => new HttpFailure(413, "Request body too large"));
   if (text.trim() === "") return {};
   try {
     return JSON.parse(text);

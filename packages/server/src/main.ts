@@ -27,7 +27,11 @@ async function main(): Promise<void> {
   const db = await opening;
   let server: Awaited<ReturnType<typeof buildServer>>;
   try {
-    server = await buildServer(config, { db });
+    // A person at a terminal reads the log drawn as lines; anything else gets pino's JSON.
+    const logStream = process.stdout.isTTY
+      ? (await import("pino-pretty")).default({ colorize: true, translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname" })
+      : undefined;
+    server = await buildServer(config, { db, ...(logStream ? { logStream } : {}) });
     log = server.log;
   } catch (error) {
     await db.close();

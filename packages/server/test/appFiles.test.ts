@@ -117,3 +117,27 @@ describe("the built app's files", () => {
     },
   );
 });
+
+describe("the app's security headers", () => {
+  it.each(["/", "/login", "/bundle/index-Ab12Cd34.js"])("%s carries the content policy", async (url) => {
+    const policy = String((await get(url)).headers["content-security-policy"]);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    // Pictures over plain HTTP (the offline demo's) are shown as they are, not upgraded.
+    expect(policy).toContain("img-src 'self' data: blob: https: http:");
+    expect(policy).not.toContain("upgrade-insecure-requests");
+  });
+
+  it("keeps the sign-in popup's opener, and lets other origins load pictures", async () => {
+    const headers = (await get("/")).headers;
+    expect(headers["cross-origin-opener-policy"]).toBeUndefined();
+    expect(headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("leaves the API's answers to the API", async () => {
+    const headers = (await get("/healthz")).headers;
+    expect(headers["content-security-policy"]).toBeUndefined();
+  });
+});

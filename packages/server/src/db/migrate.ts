@@ -4,7 +4,10 @@ import type { SqlClient } from "./sql";
 // Any fixed number: instances starting together on one PostgreSQL take turns migrating.
 const MIGRATION_LOCK = 7_165_001;
 
-/** Applies every migration not applied yet, in version order, each in its own transaction. */
+/**
+ * Applies every migration not applied yet, in version order, all in one transaction: a failing
+ * statement leaves none of them applied, and the next start tries them all again.
+ */
 export async function migrate(db: SqlClient): Promise<number[]> {
   return db.transaction(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
@@ -22,6 +23,30 @@ export async function appFiles(server: FastifyInstance, options: { appDir: strin
     server.log.warn({ appDir: options.appDir }, "app build not found; serving the API only");
     return;
   }
+  // Security headers for the app's pages and files (this plugin's routes only; the API answers
+  // JSON and sets its own). Pictures come from anywhere, plain HTTP included (profile pictures,
+  // the offline demo's), and are not upgraded; Ionic sets inline styles; the sign-in popup must
+  // keep its opener to hand the tokens back, so no opener policy separates the two windows; other
+  // origins (the device apps) load the default avatar, so resources are not kept same-origin.
+  await server.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "https:", "http:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
   const hashedDir = join(options.appDir, HASHED_DIR);
   await server.register(fastifyStatic, {
     root: options.appDir,

@@ -11,7 +11,7 @@ import { SharedPref } from "./data/sharedPref/sharedPref";
 import { createAuthenticationRepository } from "./features/account/authentication/createAuthenticationRepository";
 import { openHashtagBox } from "./features/hashtags/boxes";
 import type { AdService } from "./platform/ads/ads";
-import { appAds, choosePlatform, type Platform } from "./platform/index";
+import { appPlatform, choosePlatform, type Platform } from "./platform/index";
 import { capacitorOrientationLock, type OrientationLock } from "./platform/orientation";
 import { nativePush, type PushService, webPush } from "./platform/push";
 import { registerAppHolders } from "./registerAppHolders";
@@ -37,7 +37,7 @@ export const appStartUpDeps: StartUpDeps = {
   backend: createAppBackend,
   openHashtagBox,
   push: (platform) => (platform.isNative ? nativePush : webPush),
-  ads: appAds(),
+  ads: appPlatform().ads,
   orientation: capacitorOrientationLock,
 };
 

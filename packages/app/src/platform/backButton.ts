@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 
 /** The back button (the device's key, or the browser's back) as the root page sees it. */
 export interface BackButton {
@@ -81,8 +80,4 @@ export function webBackButton(win: Window = window): BackButton {
       win.history.go(-2);
     },
   } satisfies BackButton;
-}
-
-export function chooseBackButton(): BackButton {
-  return Capacitor.isNativePlatform() ? nativeBackButton() : webBackButton();
 }

@@ -22,8 +22,3 @@ export function webClipboard(
     },
   } satisfies Clipboard;
 }
-
-/** The clipboard of the platform this bundle runs on. */
-export function chooseClipboard(): Clipboard {
-  return webClipboard();
-}

@@ -1,21 +1,44 @@
 import { Capacitor } from "@capacitor/core";
+import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { preferencesSessionStorage } from "../backend/preferencesSessionStorage";
 import { type AppConfig, config } from "../base/config";
 import { type AdService, type NativeAds, noAds } from "./ads/ads";
 import { admobAds, IOS_TEST_BANNER_AD_UNIT_ID } from "./ads/adsAdmob";
+import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
+import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
+import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
 import type { HttpClient } from "./http/http";
 import { nativeHttpClient } from "./http/httpNative";
 import { backendRelay, webHttpClient } from "./http/httpWeb";
+import { type Launcher, nativeLauncher, webLauncher } from "./launcher";
+import { type AppLifecycle, nativeLifecycle, webLifecycle } from "./lifecycle";
+import { nativeWhatsApp, type WhatsApp, webWhatsApp } from "./whatsApp";
 
 /**
  * The one place that chooses between the device and browser implementations of each platform
- * service. Capacitor ships the same bundle everywhere, so the choice is made at run time.
+ * service. Capacitor ships the same bundle everywhere, so the choice is made at run time; the
+ * service modules only offer their implementations.
  */
 export interface Platform {
   readonly isNative: boolean;
   readonly connectivity: ConnectivityMonitor;
   readonly http: HttpClient;
+}
+
+/** Every platform service of this run, each made the first time it is asked for. */
+export interface AppPlatform extends Platform {
+  /** Capacitor's platform name: "android", "ios" or "web". */
+  readonly name: string;
+  readonly launcher: Launcher;
+  readonly clipboard: Clipboard;
+  readonly whatsApp: WhatsApp;
+  readonly backButton: BackButton;
+  /** One per run: a second would let two receivers live at once. */
+  readonly lifecycle: AppLifecycle;
+  readonly googleSignIn: GoogleSignIn;
+  /** One per run: start-up initialises the same one every ad box loads from. */
+  readonly ads: AdService & NativeAds;
 }
 
 // The web build reaches outside pages through the backend's relay, as the signed-in user.
@@ -45,10 +68,56 @@ export function chooseAds(
   return noAds;
 }
 
-let ads: (AdService & NativeAds) | undefined;
+function once<T>(make: () => T): () => T {
+  let made: { readonly value: T } | undefined;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
 
-/** One ad service per run: start-up initialises the same one every ad box loads from. */
-export function appAds(): AdService & NativeAds {
-  ads ??= chooseAds(Capacitor.getPlatform());
-  return ads;
+function makeAppPlatform(): AppPlatform {
+  const base = choosePlatform();
+  const name = Capacitor.getPlatform();
+  const native = base.isNative;
+  const launcher = once(() => (native ? nativeLauncher() : webLauncher()));
+  const clipboard = once(() => webClipboard());
+  const whatsApp = once(() => (native ? nativeWhatsApp() : webWhatsApp()));
+  const backButton = once(() => (native ? nativeBackButton() : webBackButton()));
+  const lifecycle = once(() => (native ? nativeLifecycle() : webLifecycle()));
+  const googleSignIn = once(() => chooseGoogleSignIn(name));
+  const ads = once(() => chooseAds(name));
+  return {
+    ...base,
+    name,
+    get launcher() {
+      return launcher();
+    },
+    get clipboard() {
+      return clipboard();
+    },
+    get whatsApp() {
+      return whatsApp();
+    },
+    get backButton() {
+      return backButton();
+    },
+    get lifecycle() {
+      return lifecycle();
+    },
+    get googleSignIn() {
+      return googleSignIn();
+    },
+    get ads() {
+      return ads();
+    },
+  };
+}
+
+let current: AppPlatform | undefined;
+
+/** The platform services of this run. */
+export function appPlatform(): AppPlatform {
+  current ??= makeAppPlatform();
+  return current;
 }

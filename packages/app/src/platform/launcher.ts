@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /** Opens an address outside the app: a store page, a profile, a search. */
 export interface Launcher {
   /** Resolves once the address has been handed on to the browser or the system. */
@@ -31,9 +29,4 @@ export function nativeLauncher(open: OpenWindow = (url, target) => window.open(u
       open(url, "_system");
     },
   } satisfies Launcher;
-}
-
-/** The launcher of the platform this bundle runs on. */
-export function chooseLauncher(): Launcher {
-  return Capacitor.isNativePlatform() ? nativeLauncher() : webLauncher();
 }

@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 
 /** What the platform says about the app: back in the foreground, or gone to the background. */
 export type LifecycleMessage = "resumed" | "paused";
@@ -50,12 +49,4 @@ export function nativeLifecycle(app: AppStatePlugin = App): AppLifecycle {
   return singleReceiver((deliver) => {
     void app.addListener("appStateChange", ({ isActive }) => deliver(isActive ? "resumed" : "paused"));
   });
-}
-
-let chosen: AppLifecycle | undefined;
-
-/** The one lifecycle of this run; a second instance would let two receivers live at once. */
-export function appLifecycle(): AppLifecycle {
-  chosen ??= Capacitor.isNativePlatform() ? nativeLifecycle() : webLifecycle();
-  return chosen;
 }

@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /** A message handed to WhatsApp, with every field the sharing function of the device takes. */
 export interface WhatsAppMessage {
   /** The app's package on the device ("com.whatsapp"). */
@@ -61,8 +59,4 @@ export function nativeWhatsApp(open: OpenWindow = (url, target) => window.open(u
       return true;
     },
   } satisfies WhatsApp;
-}
-
-export function chooseWhatsApp(): WhatsApp {
-  return Capacitor.isNativePlatform() ? nativeWhatsApp() : webWhatsApp();
 }

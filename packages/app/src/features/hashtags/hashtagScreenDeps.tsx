@@ -3,8 +3,9 @@ import { config } from "../../base/config";
 import type { Box } from "../../boxes/box";
 import { requiredContext, useRequiredContext } from "../../common/requiredContext";
 import { hideCurrentSnackBar, showSnackBar } from "../../common/snackBar";
-import { type Clipboard, chooseClipboard } from "../../platform/clipboard";
-import { chooseLauncher, type Launcher } from "../../platform/launcher";
+import type { Clipboard } from "../../platform/clipboard";
+import { appPlatform } from "../../platform/index";
+import type { Launcher } from "../../platform/launcher";
 import { Boxes } from "./boxes";
 import type { GroupHashtag } from "./models/groupHashtag";
 import type { Hashtag } from "./models/hashtag";
@@ -51,8 +52,8 @@ let platformDeps: HashtagScreenDeps | undefined;
 /** The hashtag tool's services on this platform, made once. */
 export function appHashtagScreenDeps(): HashtagScreenDeps {
   platformDeps ??= {
-    clipboard: chooseClipboard(),
-    launcher: chooseLauncher(),
+    clipboard: appPlatform().clipboard,
+    launcher: appPlatform().launcher,
     snackBars: appSnackBars,
     groups: boxSavedGroups,
     tiktokWebHost: config.tiktokWebHost,

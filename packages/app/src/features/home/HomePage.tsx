@@ -8,7 +8,7 @@ import { type AlertStack, alerts } from "../../common/alert";
 import { InnerLoading } from "../../common/Loading";
 import { SharedPref } from "../../data/sharedPref/sharedPref";
 import { useLocale, useS } from "../../l10n/LocaleProvider";
-import { type BackButton, chooseBackButton } from "../../platform/backButton";
+import type { BackButton } from "../../platform/backButton";
 import { FollowableSwitch } from "../follow/followableSwitch/FollowableSwitch";
 import { DRAWER_ANIMATION_MS, DrawerController } from "./drawerController";
 import { buildExitDialog, type ExitQuestion } from "./exitDialog";
@@ -19,6 +19,7 @@ import { SideMenuCubit } from "./sideMenu/sideMenuCubit";
 import { SideMenuPageLoaded } from "./sideMenu/sideMenuState";
 import { isDirectionRTL } from "./textDirection";
 import "./HomePage.css";
+import { appPlatform } from "../../platform/index";
 
 /** What the home page reaches outside the view tree; each defaults to the app's own. */
 export interface HomePageDeps {
@@ -31,7 +32,7 @@ export interface HomePageDeps {
 let platformBackButton: BackButton | undefined;
 
 function defaultDeps(): HomePageDeps {
-  platformBackButton ??= chooseBackButton();
+  platformBackButton ??= appPlatform().backButton;
   return {
     backButton: platformBackButton,
     views: menuPageViews,

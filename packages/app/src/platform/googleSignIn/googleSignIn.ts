@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { type AppConfig, config } from "../../base/config";
 import { nativeGoogleSignIn } from "./googleSignInNative";
@@ -6,7 +5,7 @@ import { webGoogleSignIn } from "./googleSignInWeb";
 
 /** Google sign-in for the platform this bundle runs on. */
 export function chooseGoogleSignIn(
-  platform: string = Capacitor.getPlatform(),
+  platform: string,
   settings: Pick<AppConfig, "googleAuthorizeUrl" | "googleClientId" | "googleIosClientId"> = config,
 ): GoogleSignIn {
   if (platform === "android" || platform === "ios") {

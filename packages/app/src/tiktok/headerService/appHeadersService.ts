@@ -2,7 +2,7 @@ import { config } from "../../base/config";
 import { debugLog } from "../../base/logger";
 import type { HttpClient } from "../../platform/http/http";
 import { fetchHttpClient } from "../../platform/http/httpFetch";
-import { choosePlatform } from "../../platform/index";
+import { appPlatform, choosePlatform } from "../../platform/index";
 import { HeadersService } from "./headersService";
 
 /**
@@ -10,7 +10,7 @@ import { HeadersService } from "./headersService";
  * since the relay serves outside sites only and these need neither cookies nor a Referer.
  */
 function functionsHttp(): HttpClient {
-  const platform = choosePlatform();
+  const platform = appPlatform();
   return platform.isNative ? platform.http : fetchHttpClient();
 }
 

@@ -1,7 +1,7 @@
 import type { DatabaseService } from "../../data/database/databaseService";
 import { SharedPref } from "../../data/sharedPref/sharedPref";
 import type { HttpClient } from "../../platform/http/http";
-import { choosePlatform } from "../../platform/index";
+import { appPlatform, choosePlatform } from "../../platform/index";
 import { createHeadersService } from "../headerService/appHeadersService";
 import type { SignedInAccount } from "./ports";
 import { TiktokUserService } from "./tiktokUserService";
@@ -15,7 +15,7 @@ import { TiktokUserService } from "./tiktokUserService";
 export function createTiktokUserService(
   database: DatabaseService,
   account: SignedInAccount | null | undefined,
-  http: HttpClient = choosePlatform().http,
+  http: HttpClient = appPlatform().http,
 ): TiktokUserService {
   return new TiktokUserService({ http, headers: createHeadersService(), database, cache: SharedPref, account });
 }

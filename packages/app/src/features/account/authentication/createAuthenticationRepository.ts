@@ -1,6 +1,6 @@
 import { type AuthBackend, AuthenticationRepository, type GoogleSignIn } from "@orvex/authentication-repository";
 import { debugLog } from "../../../base/logger";
-import { chooseGoogleSignIn } from "../../../platform/googleSignIn/googleSignIn";
+import { appPlatform } from "../../../platform/index";
 
 /**
  * A repository on the app's authentication service with this platform's Google sign-in. Each call
@@ -8,7 +8,7 @@ import { chooseGoogleSignIn } from "../../../platform/googleSignIn/googleSignIn"
  */
 export function createAuthenticationRepository(
   auth: AuthBackend,
-  googleSignIn: GoogleSignIn = chooseGoogleSignIn(),
+  googleSignIn: GoogleSignIn = appPlatform().googleSignIn,
 ): AuthenticationRepository {
   return new AuthenticationRepository({ auth, googleSignIn, log: (line) => debugLog.write(line) });
 }

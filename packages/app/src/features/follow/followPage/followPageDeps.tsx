@@ -5,8 +5,9 @@ import { requiredContext, useRequiredContext } from "../../../common/requiredCon
 import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
-import { chooseLauncher, type Launcher } from "../../../platform/launcher";
-import { type AppLifecycle, appLifecycle } from "../../../platform/lifecycle";
+import { appPlatform } from "../../../platform/index";
+import type { Launcher } from "../../../platform/launcher";
+import type { AppLifecycle } from "../../../platform/lifecycle";
 import { appRewardsDeps, type RewardsDeps } from "../rewards/rewardsDeps";
 
 /** The database operations of a judged follow. */
@@ -40,12 +41,12 @@ export interface FollowPageDeps {
 export function appFollowPageDeps(owned: {
   readonly database: FollowDatabase & RewardsDeps["database"];
 }): FollowPageDeps {
-  const launcher = chooseLauncher();
+  const launcher = appPlatform().launcher;
   return {
     ...owned,
     cache: SharedPref,
     launcher,
-    lifecycle: appLifecycle(),
+    lifecycle: appPlatform().lifecycle,
     snackBars: { show: showSnackBar, removeCurrent: hideCurrentSnackBar },
     tiktokMobileWebHost: config.tiktokMobileWebHost,
     reservedUsername: config.reservedUsername,

@@ -1,13 +1,12 @@
-import { Capacitor } from "@capacitor/core";
 import type { ReactNode } from "react";
 import { config } from "../../../base/config";
 import { debugLog } from "../../../base/logger";
 import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
-import { appAds } from "../../../platform/index";
+import { appPlatform } from "../../../platform/index";
 import type { Launcher } from "../../../platform/launcher";
-import { chooseWhatsApp, type WhatsApp } from "../../../platform/whatsApp";
+import type { WhatsApp } from "../../../platform/whatsApp";
 import type { NativeAdLayer } from "../nativeAdmob/nativeAdLoader";
 
 /** The two reward flags of the local cache (the static side of `SharedPref` satisfies it). */
@@ -33,10 +32,10 @@ export function appRewardsDeps(owned: Pick<RewardsDeps, "database" | "launcher">
   return {
     ...owned,
     flags: SharedPref,
-    whatsApp: chooseWhatsApp(),
+    whatsApp: appPlatform().whatsApp,
     adLayer: {
-      ads: appAds(),
-      platform: Capacitor.getPlatform(),
+      ads: appPlatform().ads,
+      platform: appPlatform().name,
       androidNativeAdUnitId: config.androidNativeAdUnitId,
       log,
     },

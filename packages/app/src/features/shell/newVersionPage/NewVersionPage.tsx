@@ -5,8 +5,9 @@ import { debugLog } from "../../../base/logger";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
 import { showSnackBar } from "../../../common/snackBar";
-import { chooseLauncher, type Launcher } from "../../../platform/launcher";
+import type { Launcher } from "../../../platform/launcher";
 import "./NewVersionPage.css";
+import { appPlatform } from "../../../platform/index";
 
 /** What the page needs of the database service: the remote settings, read afresh. */
 export interface SettingsSource {
@@ -39,7 +40,7 @@ export function NewVersionPage(props: NewVersionPageProps) {
 
   const openStore = async () => {
     const database = props.database ?? unwired;
-    const launcher = props.launcher ?? chooseLauncher();
+    const launcher = props.launcher ?? appPlatform().launcher;
     const storeWebHost = (props.settings ?? config).storeWebHost;
     setOpening(true);
     try {

@@ -2,7 +2,7 @@ import { config } from "../../base/config";
 import { debugLog } from "../../base/logger";
 import type { HttpClient } from "../../platform/http/http";
 import { fetchHttpClient } from "../../platform/http/httpFetch";
-import { appPlatform, choosePlatform } from "../../platform/index";
+import { appPlatform } from "../../platform/index";
 import { HeadersService } from "./headersService";
 
 /**

@@ -1,7 +1,7 @@
 import type { DatabaseService } from "../../data/database/databaseService";
 import { SharedPref } from "../../data/sharedPref/sharedPref";
 import type { HttpClient } from "../../platform/http/http";
-import { appPlatform, choosePlatform } from "../../platform/index";
+import { appPlatform } from "../../platform/index";
 import { createHeadersService } from "../headerService/appHeadersService";
 import type { SignedInAccount } from "./ports";
 import { TiktokUserService } from "./tiktokUserService";

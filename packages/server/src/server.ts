@@ -78,7 +78,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // External pieces first: the database and the services built on it.
-  const db = options.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const db =
+    options.db ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      dataDir: config.dataDir,
+    }));
   const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
   try {
     await seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));

@@ -37,7 +37,11 @@ async function main(): Promise<number> {
     err("Stop that server first. If none is running, the last one did not shut down cleanly: start and stop it once.");
     return 1;
   }
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    dataDir: config.dataDir,
+  });
   try {
     // npm runs scripts from the repository root; file names are meant from where it was called.
     return await runAdmin(args, { db, out, err, cwd: process.env.INIT_CWD ?? process.cwd() });

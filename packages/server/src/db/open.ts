@@ -7,6 +7,8 @@ import type { SqlClient } from "./sql";
 export interface DatabaseSettings {
   /** A PostgreSQL address; when absent the embedded database is used. */
   readonly databaseUrl?: string | undefined;
+  /** Connections to that server at most. */
+  readonly poolSize?: number | undefined;
   /** Folder of the embedded database. */
   readonly dataDir: string;
 }
@@ -15,7 +17,10 @@ export interface DatabaseSettings {
 export async function openDatabase(settings: DatabaseSettings): Promise<SqlClient> {
   let client: SqlClient;
   if (settings.databaseUrl) {
-    client = new PostgresClient(settings.databaseUrl);
+    client = new PostgresClient(
+      settings.databaseUrl,
+      settings.poolSize === undefined ? {} : { max: settings.poolSize },
+    );
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
     client = await PgliteClient.open(settings.dataDir);

@@ -29,7 +29,7 @@ import type { SqlClient } from "../src/db/sql";
 import type { AccessRules } from "../src/rules/accessRules";
 import { buildServer } from "../src/server";
 
-const CLIENTS = 50;
+const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
 const HISTORY = 2000;
 const SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 5);
 const MEMBERS = Number(process.env.ORVEX_BENCH_MEMBERS ?? 20_000);

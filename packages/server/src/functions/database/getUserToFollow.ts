@@ -9,7 +9,8 @@ import {
 } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
-import { type DocumentRow, documentFromRow, SELECT_COLUMNS } from "../../documents/rows";
+import { CHANGES_CHANNEL } from "../../documents/changeFeed";
+import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallableFunction } from "../registry";
 import { requestMap } from "./common";
@@ -88,6 +89,18 @@ const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
   LIMIT 1
   FOR UPDATE OF u SKIP LOCKED`;
 
+/**
+ * Moves the locked record to the back of the queue: its `lastFollow` becomes the server's time
+ * (as a time stamp is stored), in the one statement that also announces the change.
+ */
+const STAMP_PROPOSED = `UPDATE documents
+    SET data = data || jsonb_build_object('lastFollow',
+          jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
+        update_time = greatest(${timeFromMicros("n.us")}, update_time + interval '1 microsecond')
+   FROM (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+  WHERE collection = 'users' AND id = $1
+  RETURNING pg_notify($2, $3)`;
+
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
 export function queueStatement(
   callerUid: string,
@@ -163,7 +176,7 @@ async function chooseNext(
       shown = null;
       problem = error.message;
     }
-    await tx.update("users", id, { lastFollow: FieldValue.serverTimestamp() });
+    await sql.query(STAMP_PROPOSED, [id, CHANGES_CHANNEL, JSON.stringify(["users", id])]);
     if (shown) return shown;
     log.warn({ uid: id, problem }, "follow queue: passed over a user record that cannot be shown");
     passedOver.push(id);

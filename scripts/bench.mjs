@@ -69,6 +69,19 @@ function benchProfileReader() {
   }
 }
 
+/** The follow exchange under load through the real HTTP API (ORVEX_BENCH_DATABASE_URL adds PostgreSQL). */
+function benchFollowCycle() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-follow-"));
+  const output = join(work, "follow.json");
+  try {
+    const code = run(bin("tsx"), ["packages/server/bench/followCycle.ts", "--json", output]);
+    if (code !== 0) return { skipped: `the follow benchmark exited with ${code}` };
+    return JSON.parse(readFileSync(output, "utf8"));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const BENCHMARKS = [
   {
     name: "firstLoad",
@@ -87,13 +100,8 @@ const BENCHMARKS = [
   },
   {
     name: "followCycle",
-    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 past follows",
-    pending: "measured once the follow queue and credit are rebuilt",
-  },
-  {
-    name: "hotRecord",
-    what: "credits per second on one record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL)",
-    pending: "measured once the follow credit is one statement per changed row",
+    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 past follows; credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL)",
+    run: () => benchFollowCycle(),
   },
   {
     name: "liveBalance",

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./db/embeddedMemory";
@@ -14,6 +15,8 @@ export interface ServerConfig {
 
   /** A PostgreSQL server's address; when empty the embedded database in `dataDir` is used. */
   readonly databaseUrl: string;
+  /** Connections this instance opens to that PostgreSQL server at most. */
+  readonly databasePoolSize: number;
   readonly dataDir: string;
   /** The embedded database's buffer pool, in megabytes (PostgreSQL's `shared_buffers`). */
   readonly embeddedSharedBuffersMb: number;
@@ -153,6 +156,15 @@ function pemFile(env: Env, name: string): string {
   return resolve(raw);
 }
 
+/**
+ * Two connections per processor: a request mostly waits on the database, and beyond that the
+ * server's own processing is the limit; at least 10, and at most 40, so a few instances stay
+ * within PostgreSQL's default of 100 connections.
+ */
+function defaultPoolSize(): number {
+  return Math.min(40, Math.max(10, 2 * availableParallelism()));
+}
+
 function hostOf(url: string): string {
   return new URL(url).host;
 }
@@ -178,6 +190,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     appDir: env.ORVEX_APP_DIR || defaultAppDir,
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),
     databaseUrl,
+    databasePoolSize: integer(env, "ORVEX_DB_POOL_SIZE", defaultPoolSize(), 1, 1000),
     dataDir: env.ORVEX_DATA_DIR || ".orvex-data",
     embeddedSharedBuffersMb: integer(env, "ORVEX_EMBEDDED_SHARED_BUFFERS_MB", DEFAULT_SHARED_BUFFERS_MB, 1, 16_384),
     settingsSeedFile: env.ORVEX_SETTINGS_SEED || defaultSeedFile,

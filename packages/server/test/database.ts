@@ -35,7 +35,22 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   };
 }
 
-async function createPostgresDatabase(serverUrl: string): Promise<TestDatabase> {
+/** A database of its own with no tables at all (for applying migrations step by step). */
+export async function createEmptyTestDatabase(): Promise<TestDatabase> {
+  if (testServerUrl) return createPostgresDatabase(testServerUrl, false);
+  const dataDir = mkdtempSync(join(tmpdir(), "orvex-test-db-"));
+  const db = await PgliteClient.open(dataDir);
+  return {
+    db,
+    location: { dataDir },
+    async dispose() {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createPostgresDatabase(serverUrl: string, migrated = true): Promise<TestDatabase> {
   const name = `orvex_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -45,7 +60,7 @@ async function createPostgresDatabase(serverUrl: string): Promise<TestDatabase> 
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
   const db = new PostgresClient(databaseUrl);
-  await migrate(db);
+  if (migrated) await migrate(db);
   return {
     db,
     location: { dataDir: "", databaseUrl },

@@ -1,5 +1,6 @@
 import type { Collection } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fieldSql } from "../src/documents/fieldColumns";
 import { buildQuery, type RowLock } from "../src/documents/querySql";
 import type { DocumentQuery } from "../src/documents/types";
 import { createTestDatabase, type TestDatabase } from "./database";
@@ -136,7 +137,7 @@ describe("query plans", () => {
       // The equality filters narrow the index scan itself, not a filter over what it returns.
       const condition = plan.find((node) => node["Index Name"] === index)?.["Index Cond"] ?? "";
       for (const filter of query.where ?? []) {
-        if (filter.op === "==") expect(condition).toContain(`'${filter.field}'`);
+        if (filter.op === "==") expect(condition).toContain(fieldSql(filter.field));
       }
     } else {
       expect(indexes).not.toEqual([]);

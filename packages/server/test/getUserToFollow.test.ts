@@ -4,6 +4,7 @@ import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { exclusionsOf, queueStatement } from "../src/functions/database/getUserToFollow";
 import { createTestAccount, type TestAccount } from "./accounts";
+import { testServerUrl } from "./database";
 import { startServer, type TestServer } from "./helper";
 
 let running: TestServer;
@@ -191,6 +192,52 @@ describe("getUserToFollow", () => {
   });
 });
 
+describe("getUserToFollow under contention", () => {
+  async function rounds(callers: readonly TestAccount[], count: number): Promise<string[]> {
+    const codes = await Promise.all(
+      callers.map(async (me) => {
+        const seen: string[] = [];
+        for (let round = 0; round < count; round++) seen.push((await next(me)).code);
+        return seen;
+      }),
+    );
+    return codes.flat();
+  }
+
+  // Races need real parallel transactions: the embedded database runs one at a time.
+  it.skipIf(!testServerUrl)(
+    "answers every one of 50 parallel callers, round after round, however busy the head",
+    async () => {
+      // Blacklisted members first: every call walks past them, so other callers move the live
+      // head on while it does, and rows it reaches were often proposed after its snapshot.
+      await running.database.db.query(
+        `INSERT INTO documents (collection, id, data, create_time, update_time)
+       SELECT c, 'x' || g, CASE WHEN c = 'users' THEN jsonb_build_object(
+                'uid', 'x' || g, 'username', 'x' || g, 'tiktokId', 'xt' || g, 'toBeGiven', 100,
+                'isFollowable', true, 'isActive', true,
+                'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000 + g, 0))) ELSE '{}' END,
+              now(), now()
+         FROM generate_series(1, 2000) g, unnest(ARRAY['users', 'blacklist']) c`,
+      );
+      for (let i = 0; i < 60; i++) await member(`m${i}`, i);
+      const callers = await Promise.all(Array.from({ length: 50 }, () => caller()));
+      expect((await rounds(callers, 4)).filter((code) => code !== "ok")).toEqual([]);
+    },
+  );
+
+  it("never promises one unit of debt to two callers at once", async () => {
+    // Fewer members than the tickets the callers may hold, each owed one follower: a member
+    // handed to two callers at once would hold two open tickets.
+    for (let i = 0; i < 70; i++) await member(`m${i}`, i, { toBeGiven: 1 });
+    const callers = await Promise.all(Array.from({ length: 50 }, () => caller()));
+    expect((await rounds(callers, 4)).filter((code) => code !== "ok")).toEqual([]);
+    const doubled = await running.database.db.query(
+      "SELECT followed_uid FROM follow_tickets WHERE settled IS NULL GROUP BY followed_uid HAVING count(*) > 1",
+    );
+    expect(doubled).toEqual([]);
+  });
+});
+
 describe("the queue statement", () => {
   it("walks the queue index, whatever the length of the exclusion list", async () => {
     const db = running.database.db;
@@ -215,6 +262,93 @@ describe("the queue statement", () => {
     const plan = JSON.stringify(typeof raw === "string" ? JSON.parse(raw) : raw);
     expect(plan).toContain('"Index Name":"documents_queue_by_last_follow"');
     expect(plan).not.toContain('"Node Type":"Sort"');
+  });
+});
+
+interface PlanNode {
+  "Node Type": string;
+  "Index Name"?: string;
+  "Relation Name"?: string;
+  Plans?: PlanNode[];
+}
+
+function scanOf(node: PlanNode): string {
+  return [node["Node Type"], node["Relation Name"], node["Index Name"]].filter(Boolean).join(" ");
+}
+
+function allNodes(node: PlanNode): PlanNode[] {
+  return [node, ...(node.Plans ?? []).flatMap(allNodes)];
+}
+
+/**
+ * A plan without its numbers: the chain of nodes down to the scan that drives it, and how it
+ * reads every other table. The order in which the per-row probes run, which of a table's
+ * indexes serves one, and whether its answer is cached (Materialize) are the planner's cost
+ * choices and left out.
+ */
+function shapeOf(plan: PlanNode): { readonly driving: string[]; readonly reads: string[] } {
+  const driving: string[] = [];
+  for (let node: PlanNode | undefined = plan; node; node = node["Relation Name"] ? undefined : node.Plans?.[0]) {
+    driving.push(scanOf(node));
+  }
+  const reads = allNodes(plan)
+    .filter((node) => node["Relation Name"] !== undefined)
+    .map((node) => `${node["Relation Name"]} ${node["Node Type"] === "Seq Scan" ? "read whole" : "probed by an index"}`)
+    .sort();
+  return { driving, reads };
+}
+
+describe("the queue statement with a long history", () => {
+  it("is the same index walk on the lastFollow order with 5,000 exclusions as with none", async () => {
+    const db = running.database.db;
+    // A queue of 20,000 members, a third followable; the caller followed 5,000 of those.
+    await db.query(
+      `INSERT INTO documents (collection, id, data, create_time, update_time)
+       SELECT 'users', 'u' || g, jsonb_build_object(
+                'uid', 'u' || g, 'username', 'user' || g, 'tiktokId', 't' || g, 'toBeGiven', 5,
+                'isFollowable', g % 3 = 0, 'isActive', g % 7 <> 0,
+                'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1600000000 + g, 0))),
+              now(), now()
+         FROM generate_series(1, 20000) g`,
+    );
+    await db.query(
+      `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
+       SELECT 'u1', 'u' || (g * 3), true FROM generate_series(1, 5000) g`,
+    );
+    // Other members' credits, so the pairs' statistics are not all one follower's.
+    await db.query(
+      `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
+       SELECT 'u' || (g % 500 + 2), 'u' || g, true FROM generate_series(1, 5000) g ON CONFLICT DO NOTHING`,
+    );
+    await db.query("ANALYZE");
+    const planFor = async (callerUid: string, followed: readonly string[]): Promise<PlanNode> => {
+      const statement = queueStatement(
+        callerUid,
+        exclusionsOf(callerUid, { username: `name_of_${callerUid}`, followingsList: [...followed] }),
+        [],
+      );
+      const rows = await db.query<{ "QUERY PLAN": unknown }>(
+        `EXPLAIN (FORMAT JSON) ${statement.text}`,
+        statement.params,
+      );
+      const raw = rows[0]?.["QUERY PLAN"];
+      return ((typeof raw === "string" ? JSON.parse(raw) : raw) as { Plan: PlanNode }[])[0]?.Plan as PlanNode;
+    };
+
+    const fresh = await planFor("newcomer", []);
+    const veteran = await planFor(
+      "u1",
+      Array.from({ length: 5000 }, (_, i) => `user${(i + 1) * 3}`),
+    );
+    expect(shapeOf(veteran)).toEqual(shapeOf(fresh));
+    const { driving, reads } = shapeOf(fresh);
+    // The queue's order read off its index, stopped at the first row: no sort, no whole read.
+    expect(driving.slice(0, 2)).toEqual(["Limit", "LockRows"]);
+    expect(driving.at(-1)).toBe("Index Scan documents documents_queue_by_last_follow");
+    expect(allNodes(fresh).some((node) => node["Node Type"] === "Sort" || node["Node Type"] === "Hash")).toBe(false);
+    expect(reads.filter((read) => read.startsWith("documents "))).toEqual(
+      Array(3).fill("documents probed by an index"),
+    );
   });
 });
 

@@ -6,6 +6,8 @@ import type { SqlClient } from "./sql";
 export interface DatabaseSettings {
   /** A PostgreSQL address; when absent the embedded database is used. */
   readonly databaseUrl?: string | undefined;
+  /** Connections to that server at most. */
+  readonly poolSize?: number | undefined;
   /** Folder of the embedded database. */
   readonly dataDir: string;
   /** The embedded database's buffer pool in megabytes; its default when absent. */
@@ -15,9 +17,12 @@ export interface DatabaseSettings {
 }
 
 /** The database settings among the server's. */
-export function databaseSettingsOf(config: Pick<ServerConfig, "databaseUrl" | "dataDir" | "embeddedSharedBuffersMb">) {
+export function databaseSettingsOf(
+  config: Pick<ServerConfig, "databaseUrl" | "databasePoolSize" | "dataDir" | "embeddedSharedBuffersMb">,
+) {
   return {
     databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
     embeddedSharedBuffersMb: config.embeddedSharedBuffersMb,
   } satisfies DatabaseSettings;
@@ -31,7 +36,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<SqlClien
   let client: SqlClient;
   if (settings.databaseUrl) {
     const { PostgresClient } = await import("./postgres");
-    client = new PostgresClient(settings.databaseUrl);
+    client = new PostgresClient(
+      settings.databaseUrl,
+      settings.poolSize === undefined ? {} : { max: settings.poolSize },
+    );
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
     const { PgliteClient } = await import("./pglite");

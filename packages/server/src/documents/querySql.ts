@@ -1,6 +1,7 @@
 import { BackendError, type Collection, type DocumentValue, encodeValue } from "@orvex/protocol";
 import type { SqlParam } from "../db/sql";
 import { valueKey } from "./applyWrite";
+import { fieldSql } from "./fieldColumns";
 import { SELECT_COLUMNS } from "./rows";
 import type { DocumentQuery } from "./types";
 import { checkQueryField, checkValue } from "./validation";
@@ -26,7 +27,8 @@ function invalid(message: string): BackendError {
 
 /**
  * One SELECT for a query. Field names were checked against a strict pattern, so they can stand in
- * the text as `data->'name'`: the very expressions the indexes are built on. Every value is bound.
+ * the text (as `data->'name'`, or the field's own column where it has one: what the indexes are
+ * built on). Every value is bound.
  * Documents lacking a filtered-by-not-in or ordered-by field never match, and `id` breaks ties in
  * the direction of the last order, so pages never overlap.
  */
@@ -42,7 +44,7 @@ export function buildQuery(collection: Collection, query: DocumentQuery, lock: R
   };
   const field = (name: string): string => {
     checkQueryField(name);
-    return `(data->'${name}')`;
+    return fieldSql(name);
   };
 
   const conditions = ["collection = $1"];

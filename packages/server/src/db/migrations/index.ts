@@ -2,6 +2,7 @@ import { m001Documents } from "./m001Documents";
 import { m002Auth } from "./m002Auth";
 import { m003Storage } from "./m003Storage";
 import { m004Ledger } from "./m004Ledger";
+import { m005IndexedFields } from "./m005IndexedFields";
 import type { Migration } from "./types";
 
-export const migrations: readonly Migration[] = [m001Documents, m002Auth, m003Storage, m004Ledger];
+export const migrations: readonly Migration[] = [m001Documents, m002Auth, m003Storage, m004Ledger, m005IndexedFields];

@@ -40,25 +40,23 @@ export async function issueTicket(
   followedUid: string,
   minutes: number,
 ): Promise<string> {
-  await sql.query(
-    `UPDATE follow_tickets SET settled = 'released'
-      WHERE follower_uid = $1 AND followed_uid = $2 AND settled IS NULL AND claimed_at IS NULL`,
-    [followerUid, followedUid],
-  );
   const id = newTicketId();
+  // One statement, so every part sees the tickets as they were before it: the new ticket takes
+  // one of the places kept, and the ones on the same account are released by the first part.
   await sql.query(
-    `INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
-     VALUES ($1, $2, $3, now() + $4::int * interval '1 minute')`,
-    [id, followerUid, followedUid, minutes],
-  );
-  await sql.query(
-    `UPDATE follow_tickets SET settled = 'released'
+    `WITH same_account AS (
+       UPDATE follow_tickets SET settled = 'released'
+        WHERE follower_uid = $1 AND followed_uid = $2 AND settled IS NULL AND claimed_at IS NULL),
+     issued AS (
+       INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
+       VALUES ($3, $1, $2, now() + $4::int * interval '1 minute'))
+     UPDATE follow_tickets SET settled = 'released'
       WHERE id IN (
         SELECT t.id FROM follow_tickets t
-         WHERE t.follower_uid = $1 AND t.settled IS NULL AND t.claimed_at IS NULL
+         WHERE t.follower_uid = $1 AND t.followed_uid <> $2 AND t.settled IS NULL AND t.claimed_at IS NULL
          ORDER BY t.created_at DESC, t.id
-         OFFSET $2)`,
-    [followerUid, MAX_OPEN_TICKETS_PER_FOLLOWER],
+         OFFSET $5)`,
+    [followerUid, followedUid, id, minutes, MAX_OPEN_TICKETS_PER_FOLLOWER - 1],
   );
   return id;
 }

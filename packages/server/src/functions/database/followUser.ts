@@ -7,6 +7,7 @@ import { readSettings, requestMap, requiredText, userOf } from "./common";
 import { type FollowVerdict, followJudgeOf } from "./followJudge";
 import { claimTicket, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
 import { ledgerTransaction, takeKey } from "./ledger";
+import { quickCredit } from "./quickCredit";
 
 /** Why a ticket cannot be credited; each refusal changes nothing. */
 function refuseTicket(ticket: TicketRow | null, uid: string, followedUid: string | undefined, claimed: boolean): void {
@@ -123,6 +124,28 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
   return true;
 }
 
+/** Rolls back a credit that could not be made in one statement per row. */
+const NOT_QUICK = Symbol("not quick");
+
+/**
+ * Credits the follow in one statement per changed row when nothing stands in the way; otherwise
+ * (a refusal, a penalty, anything odd) settles the ticket step by step.
+ */
+async function creditOrSettle(db: CallContext["db"], job: Settle): Promise<FollowUserAnswer | BackendError> {
+  if (job.verdict !== "notDetected") {
+    const credited = await ledgerTransaction(db, async (sql) => {
+      const done = await quickCredit(sql, { ...job, verified: job.verdict !== "readFailed" });
+      if (!done) throw NOT_QUICK;
+      return true;
+    }).catch((error: unknown) => {
+      if (error === NOT_QUICK) return false;
+      throw error;
+    });
+    if (credited) return true;
+  }
+  return ledgerTransaction(db, (sql, tx) => settle(sql, tx, job));
+}
+
 function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
   if (outcome instanceof BackendError) throw outcome;
   return outcome;
@@ -147,9 +170,7 @@ export const followUser: CallableFunction = async (data, context: CallContext) =
   const base = { ticketId, uid: account.uid, followedUid, followReward, creditsPerHour: config.follows.creditsPerHour };
 
   if (!(await judge.wantsCheck(account.uid))) {
-    return answered(
-      await ledgerTransaction(db, (sql, tx) => settle(sql, tx, { ...base, claimed: false, verdict: "unchecked" })),
-    );
+    return answered(await creditOrSettle(db, { ...base, claimed: false, verdict: "unchecked" }));
   }
   await ledgerTransaction(db, async (sql) => {
     const ticket = await lockTicket(sql, ticketId);
@@ -171,5 +192,5 @@ export const followUser: CallableFunction = async (data, context: CallContext) =
     if (refusal) throw refusal;
   });
   const verdict = await judge.check(account.uid);
-  return answered(await ledgerTransaction(db, (sql, tx) => settle(sql, tx, { ...base, claimed: true, verdict })));
+  return answered(await creditOrSettle(db, { ...base, claimed: true, verdict }));
 };

@@ -9,7 +9,8 @@ import {
 } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
-import { type DocumentRow, documentFromRow, SELECT_COLUMNS } from "../../documents/rows";
+import { CHANGES_CHANNEL } from "../../documents/changeFeed";
+import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallableFunction } from "../registry";
 import { requestMap } from "./common";
@@ -47,23 +48,31 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
 
 /**
  * The queue's head for one caller, locked. Equality on the two flags and the order on
- * `lastFollow` are read off the queue index; the exclusions are bound as whole arrays, and the
- * blacklist is probed by primary key for each of the record's three names, so the statement stays
- * one index walk however many accounts the caller followed. Rows other callers hold are skipped:
- * concurrent callers get different records.
+ * `lastFollow` are read off the queue index (their columns); the accounts the caller was credited
+ * for are an anti-join on the credited pairs' key, and the blacklist is probed by primary key for
+ * each of the record's three names. The names on the caller's followed list are matched through
+ * a hashed set; the planner gives such a set one fixed estimate whatever its size, so neither
+ * exclusion changes the plan as the caller's history grows: it stays a walk down the index that
+ * stops at the first row that passes. Rows other callers hold are skipped: concurrent callers
+ * get different records.
+ *
+ * A row another caller proposed after this statement's snapshot was taken is not locked any
+ * more but no longer at the head either; locking it would hand the same account out twice, with
+ * the order unchecked. The last condition compares the row being locked with the version the
+ * snapshot saw, so such a row fails the recheck and the walk goes on to the next one.
  *
  * Only a debt not yet promised is handed out: the account's `toBeGiven` less the open tickets
- * other followers hold on it. Accounts the caller was credited for are never proposed again.
+ * other followers hold on it.
  */
 const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
   WHERE u.collection = $1
-    AND (u.data->'isFollowable') = 'true'::jsonb
-    AND (u.data->'isActive') = 'true'::jsonb
-    AND (u.data->'lastFollow') IS NOT NULL
+    AND u.f_is_followable = 'true'::jsonb
+    AND u.f_is_active = 'true'::jsonb
+    AND u.f_last_follow IS NOT NULL
     AND u.id <> ALL($2::text[])
     AND NOT (coalesce(u.data->>'uid', '') = ANY($2::text[]))
-    AND NOT (coalesce(u.data->>'username', '') = ANY($3::text[]))
     AND NOT (coalesce(u.data->>'tiktokId', '') = ANY($4::text[]))
+    AND coalesce(u.data->>'username', '') NOT IN (SELECT unnest($3::text[]))
     AND NOT EXISTS (
       SELECT 1 FROM documents b
        WHERE b.collection = $5
@@ -73,9 +82,24 @@ const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
     AND (CASE WHEN jsonb_typeof(u.data->'toBeGiven') = 'number' THEN (u.data->>'toBeGiven')::numeric ELSE 0 END)
       > (SELECT count(*) FROM follow_tickets t
           WHERE t.followed_uid = u.id AND t.follower_uid <> $6 AND ${OPEN_TICKET})
-  ORDER BY (u.data->'lastFollow'), u.id
+    AND EXISTS (
+      SELECT 1 FROM documents seen
+       WHERE seen.collection = u.collection AND seen.id = u.id AND seen.f_last_follow = u.f_last_follow OFFSET 0)
+  ORDER BY u.f_last_follow, u.id
   LIMIT 1
   FOR UPDATE OF u SKIP LOCKED`;
+
+/**
+ * Moves the locked record to the back of the queue: its `lastFollow` becomes the server's time
+ * (as a time stamp is stored), in the one statement that also announces the change.
+ */
+const STAMP_PROPOSED = `UPDATE documents
+    SET data = data || jsonb_build_object('lastFollow',
+          jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
+        update_time = greatest(${timeFromMicros("n.us")}, update_time + interval '1 microsecond')
+   FROM (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+  WHERE collection = 'users' AND id = $1
+  RETURNING pg_notify($2, $3)`;
 
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
 export function queueStatement(
@@ -99,31 +123,26 @@ function proposal(id: string, data: DocumentData): Shown | null {
   return { uid: id, username: user.username, tiktokId: user.tiktokId, picture: user.picture };
 }
 
-/** Serialisation failures: the transaction did nothing and may simply run again. */
-const RETRYABLE = new Set(["40001", "40P01"]);
+/** Deadlocks: the transaction did nothing and may simply run again. */
 const MAX_ATTEMPTS = 5;
 
-function isRetryable(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && RETRYABLE.has(code);
+function isDeadlock(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "40P01";
 }
 
 /**
- * The choice runs on one snapshot (repeatable read). Under read committed, a caller that reached a
- * row just as another caller's stamp committed would lock the stamped version and hand the same
- * account out twice (the order is not checked again, only the filters); here it fails instead,
- * and the choice starts over on a fresh snapshot that sees the stamp.
+ * Runs the choice in one transaction. Locks are only ever skipped, never waited for, on the
+ * queue's rows, so the only conflict left is a deadlock with a follow credit of the same member
+ * on his own tickets; that one is run again after a short, uneven pause.
  */
-async function onOneSnapshot<T>(db: SqlClient, work: (sql: SqlRunner) => Promise<T>): Promise<T> {
+async function inTransaction<T>(db: SqlClient, work: (sql: SqlRunner) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction(async (sql) => {
-        await sql.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ");
-        return work(sql);
-      });
+      return await db.transaction(work);
     } catch (error) {
-      if (!isRetryable(error)) throw error;
+      if (!isDeadlock(error)) throw error;
       if (attempt >= MAX_ATTEMPTS) throw new BackendError("unavailable", "The follow queue is busy; try again");
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
     }
   }
 }
@@ -157,7 +176,7 @@ async function chooseNext(
       shown = null;
       problem = error.message;
     }
-    await tx.update("users", id, { lastFollow: FieldValue.serverTimestamp() });
+    await sql.query(STAMP_PROPOSED, [id, CHANGES_CHANNEL, JSON.stringify(["users", id])]);
     if (shown) return shown;
     log.warn({ uid: id, problem }, "follow queue: passed over a user record that cannot be shown");
     passedOver.push(id);
@@ -181,7 +200,7 @@ export const getUserToFollow: CallableFunction = async (data, { account, documen
   const caller = await documents.get("users", account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller.data);
-  const answer: GetUserToFollowAnswer = await onOneSnapshot(db, (sql) =>
+  const answer: GetUserToFollowAnswer = await inTransaction(db, (sql) =>
     documentsInside(sql, db.kind, async (tx) => {
       const shown = await chooseNext(sql, tx, account.uid, exclusions, log);
       if (!shown) return null;

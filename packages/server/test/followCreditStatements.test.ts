@@ -1,0 +1,110 @@
+import { type DocumentData, type Json, Timestamp } from "@orvex/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqlClient, SqlRunner } from "../src/db/sql";
+import { createDocumentStore } from "../src/documents/store";
+import type { DocumentStore } from "../src/documents/types";
+import { createTestAccount, type TestAccount } from "./accounts";
+import { createTestDatabase, type TestDatabase } from "./database";
+import { startServer, type TestServer } from "./helper";
+
+/** The statements of every transaction run through `db`, one list per transaction. */
+function countingTransactions(db: SqlClient): { readonly db: SqlClient; readonly transactions: string[][] } {
+  const transactions: string[][] = [];
+  const counted: SqlClient = {
+    kind: db.kind,
+    query: (text, params) => db.query(text, params),
+    transaction: (work) =>
+      db.transaction((sql) => {
+        const statements: string[] = [];
+        transactions.push(statements);
+        const runner: SqlRunner = {
+          query: (text, params) => {
+            statements.push(text.trim().replace(/\s+/g, " "));
+            return sql.query(text, params);
+          },
+        };
+        return work(runner);
+      }),
+    listen: (channel, handler, onReconnect) => db.listen(channel, handler, onReconnect),
+    notify: (channel, payload) => db.notify(channel, payload),
+    close: () => db.close(),
+  };
+  return { db: counted, transactions };
+}
+
+let database: TestDatabase;
+let counting: ReturnType<typeof countingTransactions>;
+let running: TestServer;
+let admin: DocumentStore;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  counting = countingTransactions(database.db);
+  running = await startServer({ database: { ...database, db: counting.db } });
+  admin = createDocumentStore(database.db);
+  await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3 });
+});
+afterAll(async () => {
+  await admin.close();
+  await running.close();
+  await database.dispose();
+});
+
+async function call(account: TestAccount, name: string, data: Json = {}): Promise<Json> {
+  const response = await running.server.inject({
+    method: "POST",
+    url: `/v1/functions/${name}`,
+    headers: account.headers,
+    payload: { data },
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json<{ result: Json }>().result;
+}
+
+async function member(username: string, fields: DocumentData): Promise<TestAccount> {
+  const account = await createTestAccount(database.db);
+  await admin.set("users", account.uid, {
+    uid: account.uid,
+    username,
+    tiktokId: `${username}_tt`,
+    coins: 5,
+    gainedFollowers: 0,
+    toBeGiven: 0,
+    isActive: true,
+    isFollowable: false,
+    followingsList: ["someone"],
+    lastFollow: new Timestamp(1_600_000_000, 0),
+    ...fields,
+  });
+  return account;
+}
+
+describe("a follow credit", () => {
+  it.each<[string, number, DocumentData]>([
+    ["owed more", 3, { gainedFollowers: 1, toBeGiven: 2, isFollowable: true }],
+    ["owed its last follower", 1, { gainedFollowers: 1, toBeGiven: 0, isFollowable: false }],
+  ])("to a member %s is one statement per changed row", async (_title, owed, after) => {
+    const followed = await member(`followed_${owed}`, { toBeGiven: owed, isFollowable: true });
+    const follower = await member(`follower_${owed}`, {});
+    const proposal = (await call(follower, "getUserToFollow")) as { uid: string; ticket: string };
+    expect(proposal.uid).toBe(followed.uid);
+
+    counting.transactions.length = 0;
+    expect(await call(follower, "followUser", { ticket: proposal.ticket })).toBe(true);
+    // The ticket, the follower's record, the credited pair, the followed record: one statement
+    // each, which also announces the record's change; nothing read again, nothing else sent.
+    expect(counting.transactions).toHaveLength(1);
+    expect(counting.transactions[0]?.map((statement) => statement.split(" ").slice(0, 3).join(" "))).toEqual([
+      "UPDATE follow_tickets SET",
+      "UPDATE documents f",
+      "INSERT INTO follow_credits",
+      "UPDATE documents SET",
+    ]);
+
+    expect((await admin.get("users", follower.uid))?.data).toMatchObject({
+      coins: 7,
+      followingsList: ["someone", `followed_${owed}`],
+    });
+    expect((await admin.get("users", followed.uid))?.data).toMatchObject(after);
+  });
+});

@@ -1,8 +1,8 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { Route, useParams, useSearchParams } from "react-router-dom";
-import { Loading } from "../../../common/Loading";
+import { InnerLoading, Loading } from "../../../common/Loading";
 import { LoginPage } from "../../account/login/LoginPage";
 import { ErrorPage } from "./ErrorPage";
 import { RouteGate } from "./RouteGate";
@@ -12,18 +12,26 @@ import { type RouterDeps, RouterDepsContext } from "./routerDeps";
 /** The start location of every run. */
 export const START_LOCATION = "/login";
 
-// The signed-in screens are fetched when first shown, so a signed-out start loads the login page
-// alone; the login page itself stays in the first bundle.
-const HomePage = lazy(() => import("../../home/HomePage").then((m) => ({ default: m.HomePage })));
-const PromotionPage = lazy(() => import("../../offers/PromotionPage").then((m) => ({ default: m.PromotionPage })));
-const UsernameSubmissionPage = lazy(() =>
-  import("../../account/usernameSubmission/UsernameSubmissionPage").then((m) => ({
-    default: m.UsernameSubmissionPage,
-  })),
-);
+// The signed-in screens are fetched apart, so a signed-out start loads the login page alone (it
+// stays in the first bundle); they are fetched as soon as somebody is signed in.
+const loadHomePage = () => import("../../home/HomePage");
+const loadPromotionPage = () => import("../../offers/PromotionPage");
+const loadUsernamePage = () => import("../../account/usernameSubmission/UsernameSubmissionPage");
+const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+const PromotionPage = lazy(() => loadPromotionPage().then((m) => ({ default: m.PromotionPage })));
+const UsernameSubmissionPage = lazy(() => loadUsernamePage().then((m) => ({ default: m.UsernameSubmissionPage })));
 
+function preloadSignedInScreens(): void {
+  for (const load of [loadUsernamePage, loadHomePage, loadPromotionPage]) load().catch(() => undefined);
+}
+
+/**
+ * What a route shows while its screen is fetched: not a page of its own. The router outlet fades
+ * in the first page a route draws; a stand-in page there would take that fade, and the screen
+ * that replaces it could stay invisible.
+ */
 function Fetching(props: { children: React.ReactNode }) {
-  return <Suspense fallback={<Loading text="Loading ...." />}>{props.children}</Suspense>;
+  return <Suspense fallback={<InnerLoading text="Loading ...." />}>{props.children}</Suspense>;
 }
 
 function UsernameRoute(props: { deps: RedirectContext }) {
@@ -48,6 +56,10 @@ function PromotionRoute() {
 }
 
 export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React.ReactNode }) {
+  const signedIn = props.deps.authenticated;
+  useEffect(() => {
+    if (signedIn) preloadSignedInScreens();
+  }, [signedIn]);
   const gate = (page: () => React.ReactNode) => <RouteGate>{page}</RouteGate>;
   return (
     <RouterDepsContext.Provider value={props.deps}>

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -38,9 +38,11 @@ export interface TestServerOptions {
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase());
   // The server reads no TikTok page of its own unless a test asks for it (and gives a fake).
+  // The one-page app folder made here goes with the server; a folder the test gives stays.
+  const appDir = options.env?.ORVEX_APP_DIR === undefined ? fakeAppDir() : undefined;
   const config = readServerConfig({
     LOG_LEVEL: "silent",
-    ORVEX_APP_DIR: fakeAppDir(),
+    ...(appDir ? { ORVEX_APP_DIR: appDir } : {}),
     ORVEX_FOLLOW_CHECK: "never",
     ...options.env,
   });
@@ -57,6 +59,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     async close() {
       await server.close();
       if (!options.database) await database.dispose();
+      if (appDir) rmSync(appDir, { recursive: true, force: true });
     },
   };
 }

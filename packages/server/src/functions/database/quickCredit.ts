@@ -9,8 +9,10 @@ import { userFromData } from "./common";
  * follower's record, the credited pair, the followed member's record. Each statement carries
  * every condition of the credit in its WHERE and changes its row from the version it locks (so a
  * concurrent writer's change is built on, never lost); the followed member's row, which many
- * followers credit at once, is locked last, for the one statement and the commit. Each record's
- * change announcement is sent by the statement that changes it.
+ * followers credit at once, is locked last, for the one statement and the commit. (Two members
+ * credited for following each other at the same moment lock the two rows in opposite orders; the
+ * database breaks that deadlock and the losing transaction runs again.) Each record's change
+ * announcement is sent by the statement that changes it.
  *
  * Anything out of the ordinary (a refusal, an odd field, a record near its size limit) makes a
  * statement change nothing; the answer is then false and the caller rolls the transaction back

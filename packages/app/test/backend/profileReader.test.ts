@@ -9,12 +9,12 @@ import {
   type TiktokFake,
   testCertificate,
 } from "@orvex/fakes";
+import type { UserData } from "@orvex/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
 import type { HttpBackend } from "../../src/backend/httpBackend";
 import { DatabaseService } from "../../src/data/database/databaseService";
-import type { UserData } from "../../src/data/models/userData/userData";
 import type { HttpClient } from "../../src/platform/http/http";
 import { fetchHttpClient } from "../../src/platform/http/httpFetch";
 import { HeadersService } from "../../src/tiktok/headerService/headersService";

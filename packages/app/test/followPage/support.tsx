@@ -1,4 +1,4 @@
-import type { AppSettings, User } from "@orvex/protocol";
+import type { AppSettings, User, UserData } from "@orvex/protocol";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
 import { vi } from "vitest";
@@ -7,7 +7,6 @@ import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
 import type { ProposedUser } from "../../src/data/database/databaseService";
 import { IgProfile } from "../../src/data/models/igProfile";
-import type { UserData } from "../../src/data/models/userData/userData";
 import type { CachedData } from "../../src/data/sharedPref/readCache";
 import type { CacheSave } from "../../src/data/sharedPref/writeCache";
 import { UserBloc } from "../../src/features/account/user/userBloc";

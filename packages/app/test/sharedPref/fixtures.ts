@@ -1,6 +1,5 @@
-import { AppSettings, Timestamp, User } from "@orvex/protocol";
+import { AppSettings, Timestamp, User, UserData } from "@orvex/protocol";
 import { IgProfile } from "../../src/data/models/igProfile";
-import { UserData } from "../../src/data/models/userData/userData";
 
 export const user = new User({
   uid: "uid-1",

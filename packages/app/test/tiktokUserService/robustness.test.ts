@@ -1,7 +1,6 @@
-import { AppSettings } from "@orvex/protocol";
+import { AppSettings, UserData } from "@orvex/protocol";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserData } from "../../src/data/models/userData/userData";
 import { ReadMessage } from "../../src/tiktok/tiktokUserService/messages";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";

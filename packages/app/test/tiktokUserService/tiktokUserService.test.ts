@@ -1,6 +1,5 @@
-import { AppSettings, FieldValue, User } from "@orvex/protocol";
+import { AppSettings, FieldValue, User, UserData } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserData } from "../../src/data/models/userData/userData";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp, timedOut } from "./fakes";
 import { alice, nextDataDocument, nextDataPage, pageWithoutScript, sigiDocument, sigiPage } from "./pages";

@@ -1,6 +1,5 @@
+import { encodeFullAddress, encodePathSegment, UserData, UserDataError } from "@orvex/protocol";
 import { describe, expect, it } from "vitest";
-import { encodeFullAddress, encodePathSegment } from "../../src/data/models/userData/percentEncoding";
-import { UserData, UserDataError } from "../../src/data/models/userData/userData";
 import { alice, nextDataDocument, sigiDocument } from "./pages";
 
 type Doc = Record<string, unknown>;

@@ -1,6 +1,5 @@
-import type { AppSettings, User } from "@orvex/protocol";
+import type { AppSettings, User, UserData } from "@orvex/protocol";
 import type { IgProfile } from "../models/igProfile";
-import type { UserData } from "../models/userData/userData";
 
 /** One value on its way to the store; `null` means the record holds nothing there. */
 export type CacheValue =

@@ -1,7 +1,6 @@
-import { AppSettings, User } from "@orvex/protocol";
+import { AppSettings, User, UserData } from "@orvex/protocol";
 import type { PreferencesStore } from "../../platform/preferences/preferences";
 import { IgProfile } from "../models/igProfile";
-import { UserData } from "../models/userData/userData";
 import { BLACKLIST_KEY, LAST_UPDATE_KEY, TOTAL_REWARDS_KEY } from "./cacheKeys";
 
 /** The cached data as every screen reads it: always these seven entries, the records always present. */

@@ -1,7 +1,7 @@
+import type { UserData } from "@orvex/protocol";
 import { type AppSettings, Timestamp, type User } from "@orvex/protocol";
 import type { PreferencesStore } from "../../platform/preferences/preferences";
 import type { IgProfile } from "../models/igProfile";
-import type { UserData } from "../models/userData/userData";
 import {
   BLACKLIST_KEY,
   type CacheEntry,

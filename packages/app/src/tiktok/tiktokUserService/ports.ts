@@ -1,6 +1,5 @@
-import type { AppSettings, User } from "@orvex/protocol";
+import type { AppSettings, User, UserData } from "@orvex/protocol";
 import type { DatabaseService } from "../../data/database/databaseService";
-import type { UserData } from "../../data/models/userData/userData";
 import type { SourceUserAgent } from "../headerService/sourceUserAgent";
 
 /** What the reader needs of the header service: one fresh header set per request. */

@@ -1,19 +1,23 @@
-import { FieldValue, REDACTED, redact, User } from "@orvex/protocol";
-import { config } from "../../base/config";
-import { debugLog } from "../../base/logger";
-import { encodePathSegment } from "../../data/models/userData/percentEncoding";
-import { UserData, UserDataError } from "../../data/models/userData/userData";
-import type { HttpClient, HttpResponse } from "../../platform/http/http";
-import { SourceUserAgent } from "../headerService/sourceUserAgent";
-import { PURCHASE_CHECK_MESSAGE, ReadMessage } from "./messages";
 import {
   authorIdOf,
+  encodePathSegment,
+  FieldValue,
   nextDataDocument,
   pageVerdict,
+  REDACTED,
+  redact,
   SIGI_STATE_MARKER,
   sigiStateDocument,
   tokenFromCookieText,
-} from "./pageText";
+  User,
+  UserData,
+  UserDataError,
+} from "@orvex/protocol";
+import { config } from "../../base/config";
+import { debugLog } from "../../base/logger";
+import type { HttpClient, HttpResponse } from "../../platform/http/http";
+import { SourceUserAgent } from "../headerService/sourceUserAgent";
+import { PURCHASE_CHECK_MESSAGE, ReadMessage } from "./messages";
 import type { ProfileCache, ProfileDatabase, ProfileHeaderSource, SignedInAccount } from "./ports";
 import { DISABLING_MESSAGES, TiktokUserAccountStatus } from "./tiktokUserAccountStatus";
 

@@ -1,5 +1,4 @@
-import type { User } from "@orvex/protocol";
-import type { UserData } from "../../../data/models/userData/userData";
+import type { User, UserData } from "@orvex/protocol";
 import type { CachedData } from "../../../data/sharedPref/readCache";
 import type { S } from "../../../generated/l10n";
 import type { LifecycleMessage } from "../../../platform/lifecycle";

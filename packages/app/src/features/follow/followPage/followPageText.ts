@@ -1,5 +1,5 @@
 import type { User } from "@orvex/protocol";
-import { encodeFullAddress } from "../../../data/models/userData/percentEncoding";
+import { encodeFullAddress } from "@orvex/protocol";
 import type { S } from "../../../generated/l10n";
 import { isolated } from "../../../l10n/formatting";
 import { originOf } from "../../../tiktok/headerService/headersService";

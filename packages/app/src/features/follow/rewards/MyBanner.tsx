@@ -1,4 +1,4 @@
-import { encodeFullAddress } from "../../../data/models/userData/percentEncoding";
+import { encodeFullAddress } from "@orvex/protocol";
 import type { MyBannerData } from "./myBanner";
 import { useRewardsDeps } from "./rewardsDeps";
 import "./Rewards.css";

@@ -1,1 +1,0 @@
-export { encodeFullAddress, encodePathSegment } from "@orvex/protocol";

@@ -4,7 +4,7 @@ import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { documentsApi, outcome } from "./documentsApi";
-import { startServer, type TestServer } from "./helper";
+import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 let running: TestServer;
 let admin: DocumentStore;
@@ -24,19 +24,8 @@ afterEach(async () => {
   await running.close();
 });
 
-async function call(
-  account: TestAccount,
-  name: string,
-  data: Json = {},
-): Promise<{ code: ErrorCode | "ok"; result: Json }> {
-  const response = await running.server.inject({
-    method: "POST",
-    url: `/v1/functions/${name}`,
-    headers: account.headers,
-    payload: { data },
-  });
-  const body = response.json<{ result?: Json; error?: { code: ErrorCode } }>();
-  return { code: response.statusCode === 200 ? "ok" : (body.error?.code ?? "internal"), result: body.result ?? null };
+function call(account: TestAccount, name: string, data: Json = {}): Promise<CallOutcome> {
+  return callFunction(running.server, account, name, data);
 }
 
 async function account(fields: DocumentData | null = { coins: 0 }): Promise<TestAccount> {

@@ -5,7 +5,7 @@ import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { createTestDatabase, type TestDatabase } from "./database";
-import { startServer, type TestServer } from "./helper";
+import { callFunction, startServer, type TestServer } from "./helper";
 
 /** The statements of every transaction run through `db`, one list per transaction. */
 function countingTransactions(db: SqlClient): { readonly db: SqlClient; readonly transactions: string[][] } {
@@ -51,14 +51,9 @@ afterAll(async () => {
 });
 
 async function call(account: TestAccount, name: string, data: Json = {}): Promise<Json> {
-  const response = await running.server.inject({
-    method: "POST",
-    url: `/v1/functions/${name}`,
-    headers: account.headers,
-    payload: { data },
-  });
-  expect(response.statusCode).toBe(200);
-  return response.json<{ result: Json }>().result;
+  const answer = await callFunction(running.server, account, name, data);
+  expect(answer.code).toBe("ok");
+  return answer.result;
 }
 
 async function member(username: string, fields: DocumentData): Promise<TestAccount> {

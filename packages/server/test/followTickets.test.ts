@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
-import { startServer, type TestServer } from "./helper";
+import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // Two instances on one database, so that on PostgreSQL parallel calls really overlap.
 let first: TestServer;
@@ -29,22 +29,10 @@ beforeEach(async () => {
   await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3 });
 });
 
-interface Outcome {
-  readonly code: ErrorCode | "ok";
-  readonly result: Json;
-}
-
 let turn = 0;
-async function call(account: TestAccount, name: string, data: Json = {}): Promise<Outcome> {
+function call(account: TestAccount, name: string, data: Json = {}): Promise<CallOutcome> {
   turn += 1;
-  const response = await (turn % 2 === 0 ? first : second).server.inject({
-    method: "POST",
-    url: `/v1/functions/${name}`,
-    headers: account.headers,
-    payload: { data },
-  });
-  const body = response.json<{ result?: Json; error?: { code: ErrorCode } }>();
-  return { code: response.statusCode === 200 ? "ok" : (body.error?.code ?? "internal"), result: body.result ?? null };
+  return callFunction((turn % 2 === 0 ? first : second).server, account, name, data);
 }
 
 let made = 0;
@@ -85,7 +73,7 @@ async function ticketOn(follower: TestAccount, target: TestAccount): Promise<str
   return (proposed as { ticket: string }).ticket;
 }
 
-function codes(outcomes: readonly Outcome[]): Record<string, number> {
+function codes(outcomes: readonly CallOutcome[]): Record<string, number> {
   const counted: Record<string, number> = {};
   for (const { code } of outcomes) counted[code] = (counted[code] ?? 0) + 1;
   return counted;
@@ -170,7 +158,7 @@ describe("followUser credits a proposal's ticket", () => {
     const follower = await member({ coins: 0 });
     const ticket = await ticketOn(follower, target);
     const send = () => call(follower, "followUser", { ticket });
-    const outcomes: Outcome[] = [];
+    const outcomes: CallOutcome[] = [];
     if (parallel) outcomes.push(...(await Promise.all(Array.from({ length: 20 }, send))));
     else for (let i = 0; i < 20; i++) outcomes.push(await send());
     expect(codes(outcomes)).toEqual({ ok: 1, "failed-precondition": 19 });

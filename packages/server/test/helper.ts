@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ErrorCode, Json } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
 import { readServerConfig } from "../src/config";
 import type { FunctionRegistry } from "../src/functions/registry";
@@ -62,4 +63,27 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       if (appDir) rmSync(appDir, { recursive: true, force: true });
     },
   };
+}
+
+/** How a callable function answered: "ok" with its result, or the error code it was refused with. */
+export interface CallOutcome {
+  readonly code: ErrorCode | "ok";
+  readonly result: Json;
+}
+
+/** Calls a callable function through the HTTP API as `caller`. */
+export async function callFunction(
+  server: FastifyInstance,
+  caller: { readonly headers: Record<string, string> },
+  name: string,
+  data: Json = {},
+): Promise<CallOutcome> {
+  const response = await server.inject({
+    method: "POST",
+    url: `/v1/functions/${name}`,
+    headers: caller.headers,
+    payload: { data },
+  });
+  const body = response.json<{ result?: Json; error?: { code: ErrorCode } }>();
+  return { code: response.statusCode === 200 ? "ok" : (body.error?.code ?? "internal"), result: body.result ?? null };
 }

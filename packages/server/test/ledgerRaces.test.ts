@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
-import { startServer, type TestServer } from "./helper";
+import { callFunction, startServer, type TestServer } from "./helper";
 
 // Two instances on one database: on PostgreSQL their calls really overlap, as on a deployment
 // with several servers; the embedded database runs them one after another.
@@ -29,15 +29,7 @@ afterAll(async () => {
 });
 
 async function call(n: number, account: TestAccount, name: string, data: Json): Promise<ErrorCode | "ok"> {
-  const response = await (n % 2 === 0 ? first : second).server.inject({
-    method: "POST",
-    url: `/v1/functions/${name}`,
-    headers: account.headers,
-    payload: { data },
-  });
-  return response.statusCode === 200
-    ? "ok"
-    : (response.json<{ error?: { code: ErrorCode } }>().error?.code ?? "internal");
+  return (await callFunction((n % 2 === 0 ? first : second).server, account, name, data)).code;
 }
 
 async function member(fields: DocumentData): Promise<TestAccount> {

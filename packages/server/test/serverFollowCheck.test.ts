@@ -8,7 +8,7 @@ import type { DocumentStore } from "../src/documents/types";
 import { followJudgeOf, holdFollowing } from "../src/functions/database/followJudge";
 import type { CallContext } from "../src/functions/registry";
 import { createTestAccount, type TestAccount } from "./accounts";
-import { startServer, type TestServer } from "./helper";
+import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // The server judges every follow itself, reading the follower's profile off the TikTok fake.
 let fake: TiktokFake;
@@ -36,19 +36,8 @@ afterAll(async () => {
   await fake.close();
 });
 
-async function call(
-  account: TestAccount,
-  name: string,
-  data: Json = {},
-): Promise<{ code: ErrorCode | "ok"; result: Json }> {
-  const response = await running.server.inject({
-    method: "POST",
-    url: `/v1/functions/${name}`,
-    headers: account.headers,
-    payload: { data },
-  });
-  const body = response.json<{ result?: Json; error?: { code: ErrorCode } }>();
-  return { code: response.statusCode === 200 ? "ok" : (body.error?.code ?? "internal"), result: body.result ?? null };
+function call(account: TestAccount, name: string, data: Json = {}): Promise<CallOutcome> {
+  return callFunction(running.server, account, name, data);
 }
 
 async function heldFollowing(uid: string): Promise<number | null> {

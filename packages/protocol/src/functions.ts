@@ -1,122 +1,156 @@
+import { type Static, type TSchema, Type } from "typebox";
 import type { Json, JsonObject } from "./codec";
-import { Purchase, type PurchaseFields } from "./records/purchase";
+import type { Purchase } from "./records/purchase";
 import type { User, UserRecordPorts } from "./records/user";
 
 /*
  * The callable functions behind the app's database operations: each changes coins or counters,
  * or touches another account's document, in one server transaction. The caller is always the
  * account of the session; no request names the account it acts for.
+ *
+ * Each function's request and answer is a schema here: the app's call and the server's handler
+ * take their types from it, the server reads requests with it and describes them with it.
+ * Lengths are counted in UTF-16 units, as the stored texts are measured.
  */
 
-export const DATABASE_FUNCTIONS = [
-  "followUser",
-  "removeCoins",
-  "userRewarded",
-  "userPurchasedCoins",
-  "updatePuchase",
-  "disableUser",
-  "deleteUser",
-  "deleteTiktokId",
-  "updateUserData",
-  "exchangeUserCoins",
-  "getUserToFollow",
-] as const;
-export type DatabaseFunctionName = (typeof DATABASE_FUNCTIONS)[number];
+/** Every integer JavaScript holds exactly; anything larger would not read back as sent. */
+const integer = () => Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+const text = (maxLength: number) => Type.String({ maxLength });
+const nonEmptyText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const nothing = Type.Unsafe<Record<string, never>>(Type.Object({}, { description: "An empty map." }));
+const done = Type.Null();
 
-/**
- * The caller followed the account of a proposal: the ticket `getUserToFollow` handed out with
- * it is what is credited. `followedUid`, when sent, must be the ticket's account.
- */
-export interface FollowUserRequest {
-  readonly ticket: string;
-  readonly followedUid?: string;
-}
-/**
- * True when the follow was credited; false when the server's own check found no new follow (the
- * penalty was taken); null when the followed account is owed nothing any more.
- */
-export type FollowUserAnswer = boolean | null;
-
-export type RemoveCoinsRequest = Record<string, never>;
-export interface RemoveCoinsAnswer {
-  readonly coins: number;
-}
-
-export interface UserRewardedRequest {
-  readonly reward: number;
-}
-export interface UserRewardedAnswer {
-  readonly coins: number;
-}
+// Store receipts and tokens are long; nothing the app sends comes near this.
+const MAX_TEXT = 16_384;
 
 /** A purchase's fields as the app holds them; `transactionDate` is always the server's. */
-export type PurchaseCallData = Omit<PurchaseFields, "transactionDate">;
-
-export interface UserPurchasedCoinsRequest {
-  readonly purchase: PurchaseCallData;
-}
-export interface UserPurchasedCoinsAnswer {
-  readonly purchasedCoins: number;
-}
-
-export interface UpdatePuchaseRequest {
-  readonly purchase: PurchaseCallData;
-}
-export type UpdatePuchaseAnswer = null;
-
-export interface DisableUserRequest {
-  readonly username: string;
-  readonly message: string;
-}
-/** How many records were disabled: the caller's own, or none when the username is not its. */
-export interface DisableUserAnswer {
-  readonly disabled: number;
-}
-
-export interface DeleteUserRequest {
-  readonly uid: string;
-}
-export type DeleteUserAnswer = null;
-
-export interface DeleteTiktokIdRequest {
-  readonly uid: string;
-}
-export type DeleteTiktokIdAnswer = null;
+const PurchaseCallData = Type.Object({
+  purchaseId: nonEmptyText(200),
+  uid: nullable(text(200)),
+  username: nullable(text(200)),
+  email: nullable(text(320)),
+  productId: nullable(text(200)),
+  status: nullable(text(40)),
+  type: nullable(text(40)),
+  videoLink: nullable(text(2048)),
+  smmOrderId: nullable(integer()),
+  quantity: nullable(integer()),
+  transactionId: nullable(text(200)),
+  purchaseToken: nullable(text(MAX_TEXT)),
+  transactionReceipt: nullable(text(MAX_TEXT)),
+  signatureAndroid: nullable(text(MAX_TEXT)),
+  purchaseStateAndroid: nullable(integer()),
+  checkLink: nullable(text(2048)),
+  purchasedCoins: nullable(integer()),
+});
+export type PurchaseCallData = Static<typeof PurchaseCallData>;
 
 /** The parts of a re-linked record the caller decides; the server keeps or sets everything else. */
-export interface UserCallData {
-  readonly uid: string;
-  readonly tiktokId: string;
-  readonly username: string | null;
-  readonly picture: string | null;
-  readonly isActive: boolean | null;
-  readonly privateMessage: string | null;
-  readonly msToken: string | null;
-}
+const UserCallData = Type.Object({
+  uid: nonEmptyText(200),
+  tiktokId: text(100),
+  username: nullable(text(200)),
+  picture: nullable(text(4096)),
+  isActive: nullable(Type.Boolean()),
+  privateMessage: nullable(text(500)),
+  msToken: nullable(text(1024)),
+});
+export type UserCallData = Static<typeof UserCallData>;
 
-export interface UpdateUserDataRequest {
-  readonly user: UserCallData;
-}
-export type UpdateUserDataAnswer = null;
-
-export type ExchangeUserCoinsRequest = Record<string, never>;
-/** Followers now owed to the account after the exchange; 0 when nothing was exchanged. */
-export interface ExchangeUserCoinsAnswer {
-  readonly bought: number;
-}
-
-export type GetUserToFollowRequest = Record<string, never>;
 /** What the follow page shows of the account proposed to the caller. */
-export interface UserToFollow {
-  readonly uid: string;
-  readonly username: string;
-  readonly tiktokId: string;
-  readonly picture: string | null;
-  /** Names this proposal to `followUser`; used once, and only before it expires. */
-  readonly ticket: string;
+const UserToFollow = Type.Object({
+  uid: Type.String(),
+  username: Type.String(),
+  tiktokId: Type.String(),
+  picture: Type.Union([Type.String(), Type.Null()]),
+  ticket: Type.String({ description: "Names this proposal to `followUser`; used once, and only before it expires." }),
+});
+export type UserToFollow = Static<typeof UserToFollow>;
+
+const coinsNow = Type.Object({ coins: integer() });
+
+/** Each callable function's request and answer, by the function's name. */
+export const CALLABLE_FUNCTIONS = {
+  followUser: {
+    description:
+      "The caller followed the account of a proposal: the ticket `getUserToFollow` handed out with it is what is " +
+      "credited. `followedUid`, when sent, must be the ticket's account.",
+    request: Type.Object({ ticket: nonEmptyText(100), followedUid: Type.Optional(nonEmptyText(200)) }),
+    answer: Type.Union([Type.Boolean(), Type.Null()], {
+      description:
+        "True when the follow was credited; false when the server's own check found no new follow (the penalty " +
+        "was taken); null when the followed account is owed nothing any more.",
+    }),
+  },
+  removeCoins: {
+    description: "Takes the penalty for a follow that did not happen.",
+    request: nothing,
+    answer: coinsNow,
+  },
+  userRewarded: {
+    description: "Grants the first reward of this amount the account has not had.",
+    request: Type.Object({ reward: Type.Number() }),
+    answer: coinsNow,
+  },
+  userPurchasedCoins: {
+    description: "Records a coin purchase and credits the coins of its pack.",
+    request: Type.Object({ purchase: PurchaseCallData }),
+    answer: Type.Object({ purchasedCoins: integer() }),
+  },
+  updatePuchase: {
+    description: "Records an offer purchase as the caller's.",
+    request: Type.Object({ purchase: PurchaseCallData }),
+    answer: done,
+  },
+  disableUser: {
+    description: "Disables the caller's own record with one of the fixed messages.",
+    request: Type.Object({ username: nonEmptyText(200), message: nonEmptyText(500) }),
+    answer: Type.Object(
+      { disabled: integer() },
+      { description: "How many records were disabled: the caller's own, or none when the username is not its." },
+    ),
+  },
+  deleteUser: {
+    description: "Deletes a proposed account's record when it is blacklisted.",
+    request: Type.Object({ uid: nonEmptyText(200) }),
+    answer: done,
+  },
+  deleteTiktokId: {
+    description: "Takes a proposed account whose `tiktokId` is not a text out of the exchange.",
+    request: Type.Object({ uid: nonEmptyText(200) }),
+    answer: done,
+  },
+  updateUserData: {
+    description: "The whole-record write of (re-)linking a TikTok username.",
+    request: Type.Object({ user: UserCallData }),
+    answer: done,
+  },
+  exchangeUserCoins: {
+    description: "Spends the stored coins on followers.",
+    request: nothing,
+    answer: Type.Object(
+      { bought: integer() },
+      { description: "Followers now owed to the account after the exchange; 0 when nothing was exchanged." },
+    ),
+  },
+  getUserToFollow: {
+    description: "The account proposed next (and moved to the back of the queue); null when nobody is left.",
+    request: nothing,
+    answer: Type.Union([UserToFollow, Type.Null()]),
+  },
+} as const satisfies Record<
+  string,
+  { readonly description: string; readonly request: TSchema; readonly answer: TSchema }
+>;
+
+export type FunctionName = keyof typeof CALLABLE_FUNCTIONS;
+export type FunctionRequest<N extends FunctionName> = Static<(typeof CALLABLE_FUNCTIONS)[N]["request"]>;
+export type FunctionAnswer<N extends FunctionName> = Static<(typeof CALLABLE_FUNCTIONS)[N]["answer"]>;
+
+export function isFunctionName(name: string): name is FunctionName {
+  return Object.hasOwn(CALLABLE_FUNCTIONS, name);
 }
-/** The account proposed next (and moved to the back of the queue); null when nobody is left. */
-export type GetUserToFollowAnswer = UserToFollow | null;
 
 /** The messages an account may disable itself with; the server refuses every other text. */
 export const DISABLE_MESSAGES = {
@@ -163,82 +197,6 @@ export function userCallData(user: User, ports: Pick<UserRecordPorts, "defaultAv
   };
 }
 
-export class CallDataError extends Error {
-  override readonly name = "CallDataError";
-}
-
-function field(data: JsonObject, key: string): Json {
-  return Object.hasOwn(data, key) ? (data[key] as Json) : null;
-}
-
-function optionalText(data: JsonObject, key: string, maxLength: number): string | null {
-  const value = field(data, key);
-  if (value === null) return null;
-  if (typeof value !== "string" || value.length > maxLength) throw new CallDataError(`${key} must be a text`);
-  return value;
-}
-
-function optionalInteger(data: JsonObject, key: string): number | null {
-  const value = field(data, key);
-  if (value === null) return null;
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new CallDataError(`${key} must be an integer`);
-  return value;
-}
-
-function optionalFlag(data: JsonObject, key: string): boolean | null {
-  const value = field(data, key);
-  if (value === null) return null;
-  if (typeof value !== "boolean") throw new CallDataError(`${key} must be a flag`);
-  return value;
-}
-
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Store receipts and tokens are long; nothing the app sends comes near this.
-const MAX_TEXT = 16_384;
-
-/** Reads a purchase sent by the app; fails with `CallDataError` on anything malformed. */
-export function purchaseFromCallData(value: Json | undefined): Purchase {
-  if (!isJsonObject(value)) throw new CallDataError("purchase must be a map");
-  const purchaseId = optionalText(value, "purchaseId", 200);
-  if (!purchaseId) throw new CallDataError("purchaseId must be a text");
-  return new Purchase({
-    purchaseId,
-    uid: optionalText(value, "uid", 200),
-    username: optionalText(value, "username", 200),
-    email: optionalText(value, "email", 320),
-    productId: optionalText(value, "productId", 200),
-    status: optionalText(value, "status", 40),
-    type: optionalText(value, "type", 40),
-    videoLink: optionalText(value, "videoLink", 2048),
-    smmOrderId: optionalInteger(value, "smmOrderId"),
-    quantity: optionalInteger(value, "quantity"),
-    transactionId: optionalText(value, "transactionId", 200),
-    purchaseToken: optionalText(value, "purchaseToken", MAX_TEXT),
-    transactionReceipt: optionalText(value, "transactionReceipt", MAX_TEXT),
-    signatureAndroid: optionalText(value, "signatureAndroid", MAX_TEXT),
-    purchaseStateAndroid: optionalInteger(value, "purchaseStateAndroid"),
-    checkLink: optionalText(value, "checkLink", 2048),
-    purchasedCoins: optionalInteger(value, "purchasedCoins"),
-  });
-}
-
-/** Reads a re-linked record sent by the app; fails with `CallDataError` on anything malformed. */
-export function userFromCallData(value: Json | undefined): UserCallData {
-  if (!isJsonObject(value)) throw new CallDataError("user must be a map");
-  const uid = optionalText(value, "uid", 200);
-  const tiktokId = optionalText(value, "tiktokId", 100);
-  if (!uid) throw new CallDataError("uid must be a text");
-  if (tiktokId === null) throw new CallDataError("tiktokId must be a text");
-  return {
-    uid,
-    tiktokId,
-    username: optionalText(value, "username", 200),
-    picture: optionalText(value, "picture", 4096),
-    isActive: optionalFlag(value, "isActive"),
-    privateMessage: optionalText(value, "privateMessage", 500),
-    msToken: optionalText(value, "msToken", 1024),
-  };
 }

@@ -1,9 +1,13 @@
+import { type Static, type TSchema, Type } from "typebox";
 import type { Json, JsonObject } from "./codec";
 
 /*
  * The backend protocol: HTTP + JSON under /v1, live documents over one WebSocket. Document
  * fields travel as tagged JSON (see codec.ts). Every request but sign-in carries the session as
  * `Authorization: Bearer <token>`. Failures answer an ErrorBody with the status of its code.
+ *
+ * Request and answer bodies are schemas: the server validates requests and writes answers with
+ * them and describes itself with them, and both sides take their types from them.
  */
 
 export const COLLECTIONS = ["users", "settings", "blacklist", "purchases"] as const;
@@ -13,34 +17,46 @@ export function isCollection(value: string): value is Collection {
   return (COLLECTIONS as readonly string[]).includes(value);
 }
 
+/** Any JSON value (a tagged one where document fields travel). */
+const JsonValue = Type.Unsafe<Json>({});
+const JsonMap = Type.Unsafe<JsonObject>({ type: "object" });
+const nullableText = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** A map of any keys to values of one schema (as `additionalProperties`, which OpenAPI keeps as it is). */
+const mapOf = <T extends TSchema>(values: T, options: { description?: string } = {}) =>
+  Type.Unsafe<Record<string, Static<T>>>({ type: "object", additionalProperties: values, ...options });
+
 // ---- Authentication --------------------------------------------------------------------------
 // POST /v1/auth/anonymous   body {}                                  → AuthAnswer
 // POST /v1/auth/google      body GoogleSignInRequest                 → AuthAnswer
 // POST /v1/auth/signout     (session)                                → {}
 // GET  /v1/auth/session     (session)                                → SessionAnswer
 
-export interface AccountWire {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-  readonly isAnonymous: boolean;
-}
+export const AccountWire = Type.Object({
+  uid: Type.String(),
+  email: nullableText(Type.String()),
+  displayName: nullableText(Type.String()),
+  photoUrl: nullableText(Type.String()),
+  isAnonymous: Type.Boolean(),
+});
+export type AccountWire = Static<typeof AccountWire>;
 
-export interface GoogleSignInRequest {
-  readonly idToken: string;
-  readonly accessToken?: string | null;
-}
+// Real ID tokens are about a kilobyte; the bound keeps junk from reaching the verifier.
+export const MAX_TOKEN_LENGTH = 8192;
 
-export interface AuthAnswer {
-  /** Opaque session token; the server keeps only its hash. */
-  readonly token: string;
-  readonly account: AccountWire;
-}
+export const GoogleSignInRequest = Type.Object({
+  idToken: Type.String({ minLength: 1, maxLength: MAX_TOKEN_LENGTH }),
+  accessToken: Type.Optional(nullableText(Type.String({ maxLength: MAX_TOKEN_LENGTH }))),
+});
+export type GoogleSignInRequest = Static<typeof GoogleSignInRequest>;
 
-export interface SessionAnswer {
-  readonly account: AccountWire;
-}
+export const AuthAnswer = Type.Object({
+  token: Type.String({ description: "Opaque session token; the server keeps only its hash." }),
+  account: AccountWire,
+});
+export type AuthAnswer = Static<typeof AuthAnswer>;
+
+export const SessionAnswer = Type.Object({ account: AccountWire });
+export type SessionAnswer = Static<typeof SessionAnswer>;
 
 // ---- Documents -------------------------------------------------------------------------------
 // GET    /v1/docs/:collection/:id                                   → DocumentSnapshotWire
@@ -49,60 +65,91 @@ export interface SessionAnswer {
 // DELETE /v1/docs/:collection/:id                                   → WriteAnswer
 // POST   /v1/query/:collection      body QueryRequest                → QueryAnswer
 
-export interface TimestampWire {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-}
+export const TimestampWire = Type.Object({ seconds: Type.Integer(), nanoseconds: Type.Integer() });
+export type TimestampWire = Static<typeof TimestampWire>;
 
-export interface DocumentSnapshotWire {
-  readonly collection: Collection;
-  readonly id: string;
-  readonly exists: boolean;
-  /** Tagged JSON fields; absent when the document does not exist. */
-  readonly data?: JsonObject;
-  readonly updateTime?: TimestampWire;
-}
+export const DocumentSnapshotWire = Type.Object({
+  collection: Type.Unsafe<Collection>({ type: "string" }),
+  id: Type.String(),
+  exists: Type.Boolean(),
+  data: Type.Optional(
+    Type.Unsafe<JsonObject>({
+      type: "object",
+      additionalProperties: true,
+      description: "Tagged JSON fields; absent when the document does not exist.",
+    }),
+  ),
+  updateTime: Type.Optional(TimestampWire),
+});
+export type DocumentSnapshotWire = Static<typeof DocumentSnapshotWire>;
 
-/** Replaces the document, or with `merge` changes only the given fields (creating it if missing). */
-export interface SetDocumentRequest {
-  readonly data: JsonObject;
-  readonly merge?: boolean;
-}
+export const SetDocumentRequest = Type.Object(
+  { data: JsonMap, merge: Type.Optional(Type.Boolean()) },
+  {
+    additionalProperties: false,
+    description: "Replaces the document, or with `merge` changes only the given fields (creating it if missing).",
+  },
+);
+export type SetDocumentRequest = Static<typeof SetDocumentRequest>;
 
-/** Changes the given fields of an existing document; "not-found" when it is missing. */
-export interface UpdateDocumentRequest {
-  readonly data: JsonObject;
-}
+export const UpdateDocumentRequest = Type.Object(
+  { data: JsonMap },
+  {
+    additionalProperties: false,
+    description: 'Changes the given fields of an existing document; "not-found" when it is missing.',
+  },
+);
+export type UpdateDocumentRequest = Static<typeof UpdateDocumentRequest>;
 
-export interface WriteAnswer {
-  readonly updateTime: TimestampWire;
-}
+export const WriteAnswer = Type.Object({ updateTime: TimestampWire });
+export type WriteAnswer = Static<typeof WriteAnswer>;
 
 export type QueryOperator = "==" | "not-in";
 
-export interface QueryFilterWire {
-  readonly field: string;
-  readonly op: QueryOperator;
-  /** A tagged JSON value; for "not-in", a list of them (at most 30 after de-duplication on the server). */
-  readonly value: Json;
-}
+export const MAX_FILTERS = 10;
+export const MAX_ORDER_FIELDS = 4;
+/** The most documents one query answers; a query without a limit that matches more is refused. */
+export const MAX_QUERY_RESULTS = 10_000;
 
-export interface QueryOrderWire {
-  readonly field: string;
-  readonly direction: "asc" | "desc";
-}
+const fieldName = Type.String({ minLength: 1, maxLength: 100 });
 
-export interface QueryRequest {
-  readonly where?: readonly QueryFilterWire[];
-  readonly orderBy?: readonly QueryOrderWire[];
-  /** Values of the order-by fields, in order: the answer starts strictly after them. */
-  readonly startAfter?: readonly Json[];
-  readonly limit?: number;
-}
+export const QueryFilterWire = Type.Object(
+  {
+    field: fieldName,
+    op: Type.Unsafe<QueryOperator>({ type: "string", enum: ["==", "not-in"] }),
+    value: Type.Unsafe<Json>({
+      description: 'A tagged JSON value; for "not-in", a list of them (at most 30 after de-duplication on the server).',
+    }),
+  },
+  { additionalProperties: false },
+);
+export type QueryFilterWire = Static<typeof QueryFilterWire>;
 
-export interface QueryAnswer {
-  readonly docs: readonly DocumentSnapshotWire[];
-}
+export const QueryOrderWire = Type.Object(
+  { field: fieldName, direction: Type.Unsafe<"asc" | "desc">({ type: "string", enum: ["asc", "desc"] }) },
+  { additionalProperties: false },
+);
+export type QueryOrderWire = Static<typeof QueryOrderWire>;
+
+export const QueryRequest = Type.Object(
+  {
+    where: Type.Optional(Type.Array(QueryFilterWire, { maxItems: MAX_FILTERS })),
+    orderBy: Type.Optional(Type.Array(QueryOrderWire, { maxItems: MAX_ORDER_FIELDS })),
+    startAfter: Type.Optional(
+      Type.Array(JsonValue, {
+        minItems: 1,
+        maxItems: MAX_ORDER_FIELDS,
+        description: "Values of the order-by fields, in order: the answer starts strictly after them.",
+      }),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_QUERY_RESULTS })),
+  },
+  { additionalProperties: false },
+);
+export type QueryRequest = Static<typeof QueryRequest>;
+
+export const QueryAnswer = Type.Object({ docs: Type.Array(DocumentSnapshotWire) });
+export type QueryAnswer = Static<typeof QueryAnswer>;
 
 // ---- Live documents: GET /v1/listen (WebSocket) ----------------------------------------------
 // The first client message authenticates; subscriptions follow. Every subscription answers the
@@ -119,65 +166,79 @@ export type ListenServerMessage =
   | { readonly type: "error"; readonly id?: string; readonly code: string; readonly message: string };
 
 // ---- Callable functions: POST /v1/functions/:name ---------------------------------------------
+// The request and answer of each function are in functions.ts.
 
-export interface CallRequest {
-  readonly data: Json;
-  /** Accepted for compatibility with region-addressed callers; it has no effect. */
-  readonly region?: string;
-}
+export const CallRequest = Type.Object({
+  data: JsonValue,
+  region: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description: "Accepted for compatibility with region-addressed callers; it has no effect.",
+    }),
+  ),
+});
+export type CallRequest = Static<typeof CallRequest>;
 
-export interface CallAnswer {
-  readonly result: Json;
-}
+export const CallAnswer = Type.Object({ result: JsonValue });
+export type CallAnswer = Static<typeof CallAnswer>;
 
 // ---- File storage ------------------------------------------------------------------------------
 // PUT  /v1/storage/o/*path   raw bytes, Content-Type header          → StoredObjectAnswer
 // GET  /v1/storage/meta/*path                                         → StoredObjectAnswer ("not-found" if missing)
 // GET  /v1/storage/download/*path?token=…   (no session needed; the token is the object's own)
 
-export interface StoredObjectAnswer {
-  readonly path: string;
-  readonly contentType: string;
-  readonly size: number;
-  /** Absolute address on this backend, carrying the object's download token. */
-  readonly downloadUrl: string;
-}
+export const StoredObjectAnswer = Type.Object({
+  path: Type.String(),
+  contentType: Type.String(),
+  size: Type.Integer(),
+  downloadUrl: Type.String({
+    description: "Absolute address on this backend, carrying the object's download token.",
+  }),
+});
+export type StoredObjectAnswer = Static<typeof StoredObjectAnswer>;
 
 // ---- Analytics: POST /v1/analytics/events ---------------------------------------------------------
 
-export interface AnalyticsEventRequest {
-  readonly name: string;
-  readonly params: JsonObject;
-}
+export const AnalyticsEventRequest = Type.Object({ name: Type.String(), params: JsonMap });
+export type AnalyticsEventRequest = Static<typeof AnalyticsEventRequest>;
 
 // ---- Relay for the web build: POST /v1/relay ----------------------------------------------------
 
-export interface RelayRequest {
-  readonly url: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  /** Time limit in milliseconds (the server caps it). */
-  readonly timeoutMs?: number;
-  /** How the answer's body is written: UTF-8 text (the default), or base64 for pictures and other bytes. */
-  readonly bodyEncoding?: "utf8" | "base64";
-}
+export const MAX_RELAY_URL_LENGTH = 8192;
 
-export interface RelayAnswer {
-  readonly status: number;
-  /** Header names in lower case; repeated headers (Set-Cookie) as several values. */
-  readonly headers: Readonly<Record<string, readonly string[]>>;
-  readonly body: string;
-  /** The address of the last answer after redirects. */
-  readonly finalUrl: string;
-}
+export const RelayRequest = Type.Object({
+  url: Type.String({ minLength: 1, maxLength: MAX_RELAY_URL_LENGTH }),
+  headers: Type.Optional(mapOf(Type.String())),
+  timeoutMs: Type.Optional(
+    Type.Integer({ minimum: 1, description: "Time limit in milliseconds (the server caps it)." }),
+  ),
+  bodyEncoding: Type.Optional(
+    Type.Unsafe<"utf8" | "base64">({
+      type: "string",
+      enum: ["utf8", "base64"],
+      description:
+        "How the answer's body is written: UTF-8 text (the default), or base64 for pictures and other bytes.",
+    }),
+  ),
+});
+export type RelayRequest = Static<typeof RelayRequest>;
+
+export const RelayAnswer = Type.Object({
+  status: Type.Integer(),
+  headers: mapOf(Type.Array(Type.String()), {
+    description: "Header names in lower case; repeated headers (Set-Cookie) as several values.",
+  }),
+  body: Type.String(),
+  finalUrl: Type.String({ description: "The address of the last answer after redirects." }),
+});
+export type RelayAnswer = Static<typeof RelayAnswer>;
 
 // ---- The two plain endpoints at the root of the functions host -----------------------------------
 // GET /getNewestToken        → {"token": "..."}  (non-200 when no fresh token could be had)
 // GET /userAgentsGenerator   → {"user_agent": "..."}
 
-export interface NewestTokenAnswer {
-  readonly token: string;
-}
+export const NewestTokenAnswer = Type.Object({ token: Type.String() });
+export type NewestTokenAnswer = Static<typeof NewestTokenAnswer>;
 
-export interface UserAgentAnswer {
-  readonly user_agent: string;
-}
+export const UserAgentAnswer = Type.Object({ user_agent: Type.String() });
+export type UserAgentAnswer = Static<typeof UserAgentAnswer>;

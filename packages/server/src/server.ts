@@ -1,6 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import { BackendError, type ErrorCode, STATUS_OF_CODE } from "@orvex/protocol";
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
 import { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
@@ -11,6 +11,7 @@ import { registerDatabaseFunctions } from "./functions/database";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
+import { openapi } from "./plugins/openapi";
 import { serializeRequest } from "./plugins/requestLog";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
@@ -37,6 +38,8 @@ export interface BuildOptions {
   readonly followingReader?: FollowingReader;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
+  /** Sees every route as it is registered (tests hold the description to them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** Log paths that may carry secrets; pino replaces their values. */
@@ -82,6 +85,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
     trustProxy: false,
   });
+  if (options.onRoute) server.addHook("onRoute", options.onRoute);
 
   // External pieces first: the database and the services built on it.
   const db =
@@ -119,7 +123,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.code(status).send({ error: { code, message } });
   });
 
-  // Then the session of every request, then the route folders.
+  // The description first, so it sees every route; then the session of every request, then the
+  // route folders.
+  await server.register(openapi);
   await server.register(authenticate, { sessions: context.sessions });
   // Limits are set per route (sign-in, relay); nothing else is limited by this plugin.
   await server.register(rateLimit, { global: false });

@@ -3,7 +3,9 @@ import type {
   Collection,
   DocumentSnapshot,
   DocumentValue,
-  Json,
+  FunctionAnswer,
+  FunctionName,
+  FunctionRequest,
   JsonObject,
   QueryOperator,
   WriteData,
@@ -54,8 +56,11 @@ export interface DocumentsService {
 }
 
 export interface FunctionsService {
-  /** Calls a backend function by name. The region is accepted for callers that name one; it has no effect. */
-  call(name: string, data: Json, region?: string): Promise<Json>;
+  /**
+   * Calls one of the protocol's functions with its request and answers as its schema says. The
+   * region is accepted for callers that name one; it has no effect.
+   */
+  call<N extends FunctionName>(name: N, data: FunctionRequest<N>, region?: string): Promise<FunctionAnswer<N>>;
 }
 
 export interface StoredObject {

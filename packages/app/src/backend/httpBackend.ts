@@ -8,6 +8,8 @@ import {
   type DocumentSnapshotWire,
   encodeValue,
   encodeWrite,
+  type FunctionAnswer,
+  type Json,
   type JsonObject,
   type QueryAnswer,
   type QueryFilterWire,
@@ -120,7 +122,7 @@ function filterWire(filter: QueryFilter): QueryFilterWire {
 function queryWire(query: DocumentQuery): QueryRequest {
   return {
     ...(query.where ? { where: query.where.map(filterWire) } : {}),
-    ...(query.orderBy ? { orderBy: query.orderBy } : {}),
+    ...(query.orderBy ? { orderBy: [...query.orderBy] } : {}),
     ...(query.startAfter ? { startAfter: query.startAfter.map(encodeValue) } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
   };
@@ -154,15 +156,8 @@ export class HttpBackend implements BackendServices {
     (options.wakeUps ?? browserWakeUps())(() => this.#live.retryNow());
     this.documents = this.#documents();
     this.functions = {
-      call: async (name, data, region = "us-central1") => {
-        const body: CallRequest = { data, region };
-        const answer = await this.#request<CallAnswer>({
-          method: "POST",
-          path: `/v1/functions/${segment(name)}`,
-          json: body,
-        });
-        return answer.result;
-      },
+      // The server answers what the function's schema says; the callers still read it with care.
+      call: async (name, data, region) => (await this.callByName(name, data, region)) as FunctionAnswer<typeof name>,
     };
     this.storage = {
       upload: async (path, bytes, contentType) => {
@@ -190,6 +185,17 @@ export class HttpBackend implements BackendServices {
 
   close(): void {
     this.#live.close();
+  }
+
+  /** Calls a function by any name, with any data: the wire call under `functions.call`. */
+  async callByName(name: string, data: Json, region = "us-central1"): Promise<Json> {
+    const body: CallRequest = { data, region };
+    const answer = await this.#request<CallAnswer>({
+      method: "POST",
+      path: `/v1/functions/${segment(name)}`,
+      json: body,
+    });
+    return answer.result;
   }
 
   #documents(): DocumentsService {

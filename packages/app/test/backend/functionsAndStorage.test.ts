@@ -39,14 +39,14 @@ describe("callable functions", () => {
     ["with any other region", "europe-west1"],
   ])("calls a function by name %s", async (_title, region) => {
     const data: Json = { uid: "u1", quantity: 200, link: null, tags: ["a"] };
-    expect(await client.functions.call("echo", data, region)).toEqual({ data, uid });
+    expect(await client.callByName("echo", data, region)).toEqual({ data, uid });
   });
 
   it.each([
     ["refuse", "failed-precondition"],
     ["noSuchFunction", "not-found"],
   ])("surfaces the failure of %s as %s", async (name, code) => {
-    expect(await codeOf(client.functions.call(name, {}))).toBe(code);
+    expect(await codeOf(client.callByName(name, {}))).toBe(code);
   });
 });
 

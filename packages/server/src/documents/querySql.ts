@@ -1,4 +1,12 @@
-import { BackendError, type Collection, type DocumentValue, encodeValue } from "@orvex/protocol";
+import {
+  BackendError,
+  type Collection,
+  type DocumentValue,
+  encodeValue,
+  MAX_FILTERS,
+  MAX_ORDER_FIELDS,
+  MAX_QUERY_RESULTS,
+} from "@orvex/protocol";
 import type { SqlParam } from "../db/sql";
 import { valueKey } from "./applyWrite";
 import { fieldSql } from "./fieldColumns";
@@ -6,11 +14,9 @@ import { SELECT_COLUMNS } from "./rows";
 import type { DocumentQuery } from "./types";
 import { checkQueryField, checkValue } from "./validation";
 
-export const MAX_FILTERS = 10;
-export const MAX_ORDER_FIELDS = 4;
+// The query's bounds are the protocol's: its request schema states them to every caller.
+export { MAX_FILTERS, MAX_ORDER_FIELDS, MAX_QUERY_RESULTS };
 export const MAX_NOT_IN_VALUES = 30;
-/** The most documents one query answers; a query without a limit that matches more is refused. */
-export const MAX_QUERY_RESULTS = 10_000;
 
 export type RowLock = "none" | "update" | "skipLocked";
 

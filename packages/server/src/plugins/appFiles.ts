@@ -65,7 +65,8 @@ export async function appFiles(server: FastifyInstance, options: { appDir: strin
     },
   });
   const sendIndex = (reply: FastifyReply) => reply.sendFile("index.html");
-  server.get("/", (_request, reply) => sendIndex(reply));
+  // The app's page, like its files, is no part of the description of the API.
+  server.get("/", { schema: { hide: true } }, (_request, reply) => sendIndex(reply));
   server.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     const isApi = path.startsWith("/v1/") || path === "/healthz" || path === "/readyz";

@@ -1,5 +1,7 @@
-import { type AnalyticsEventRequest, BackendError } from "@orvex/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { AnalyticsEventRequest, BackendError } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
 
@@ -34,15 +36,6 @@ function checkParamsShape(params: unknown): void {
   }
 }
 
-const eventSchema = {
-  type: "object",
-  required: ["name", "params"],
-  properties: {
-    name: { type: "string" },
-    params: { type: "object" },
-  },
-} as const;
-
 function checkEvent(event: AnalyticsEventRequest): string {
   if (!NAME.test(event.name)) {
     throw new BackendError("invalid-argument", "An event name is 1 to 40 letters, digits or _, starting with a letter");
@@ -67,15 +60,16 @@ function checkEvent(event: AnalyticsEventRequest): string {
   return text;
 }
 
-export async function analyticsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+export async function analyticsRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {
+  const server = instance.withTypeProvider<TypeBoxTypeProvider>();
   // A stranger hears "sign in first" before anything about the shape of what was sent.
   server.addHook("onRequest", async (request) => {
     requireAccount(request);
   });
 
-  server.post<{ Body: AnalyticsEventRequest }>(
+  server.post(
     "/analytics/events",
-    { schema: { body: eventSchema, response: { 200: { type: "object", properties: {} } } } },
+    { schema: { body: AnalyticsEventRequest, response: { 200: Type.Object({}) } } },
     async (request) => {
       const account = requireAccount(request);
       const params = checkEvent(request.body);

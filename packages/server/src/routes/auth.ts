@@ -1,55 +1,15 @@
-import { BackendError } from "@orvex/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { AuthAnswer, BackendError, GoogleSignInRequest, SessionAnswer } from "@orvex/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { AccountStore } from "../auth/accounts";
 import { createGoogleTokenVerifier } from "../auth/googleTokens";
 import { type Account, accountWire } from "../auth/sessions";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
 
-const nullableText = { type: ["string", "null"] } as const;
-
-const accountSchema = {
-  type: "object",
-  required: ["uid", "email", "displayName", "photoUrl", "isAnonymous"],
-  properties: {
-    uid: { type: "string" },
-    email: nullableText,
-    displayName: nullableText,
-    photoUrl: nullableText,
-    isAnonymous: { type: "boolean" },
-  },
-} as const;
-
-const authAnswerSchema = {
-  type: "object",
-  required: ["token", "account"],
-  properties: { token: { type: "string" }, account: accountSchema },
-} as const;
-
-const sessionAnswerSchema = {
-  type: "object",
-  required: ["account"],
-  properties: { account: accountSchema },
-} as const;
-
-// Real ID tokens are about a kilobyte; the bound keeps junk from reaching the verifier.
-const MAX_TOKEN_LENGTH = 8192;
-
-const googleBodySchema = {
-  type: "object",
-  required: ["idToken"],
-  properties: {
-    idToken: { type: "string", minLength: 1, maxLength: MAX_TOKEN_LENGTH },
-    accessToken: { type: ["string", "null"], maxLength: MAX_TOKEN_LENGTH },
-  },
-} as const;
-
-interface GoogleBody {
-  readonly idToken: string;
-  readonly accessToken?: string | null;
-}
-
-export async function authRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+export async function authRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {
+  const server = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, sessions } = context;
   const accounts = new AccountStore(context.db);
   const googleTokens = createGoogleTokenVerifier(config.auth, (error) =>
@@ -77,7 +37,7 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
     return { token, account: accountWire(account) };
   }
 
-  server.post("/auth/anonymous", { schema: { response: { 200: authAnswerSchema } } }, async (request, reply) => {
+  server.post("/auth/anonymous", { schema: { response: { 200: AuthAnswer } } }, async (request, reply) => {
     await limitSignIns(request, reply);
     if (!config.auth.anonymousSignIn) {
       throw new BackendError("operation-not-allowed", "Anonymous sign-in is not enabled on this server");
@@ -85,9 +45,9 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
     return openSession(request, await accounts.createAnonymous());
   });
 
-  server.post<{ Body: GoogleBody }>(
+  server.post(
     "/auth/google",
-    { schema: { body: googleBodySchema, response: { 200: authAnswerSchema } } },
+    { schema: { body: GoogleSignInRequest, response: { 200: AuthAnswer } } },
     async (request, reply) => {
       await limitSignIns(request, reply);
       // The access token is accepted for the clients' sake; only the signed ID token proves anything.
@@ -102,12 +62,12 @@ export async function authRoutes(server: FastifyInstance, context: ServerContext
   );
 
   // Signing out twice, or without a live session, is not an error: the caller is signed out.
-  server.post("/auth/signout", { schema: { response: { 200: { type: "object" } } } }, async (request) => {
+  server.post("/auth/signout", { schema: { response: { 200: Type.Object({}) } } }, async (request) => {
     if (request.sessionToken) await sessions.revoke(request.sessionToken);
     return {};
   });
 
-  server.get("/auth/session", { schema: { response: { 200: sessionAnswerSchema } } }, async (request) => {
+  server.get("/auth/session", { schema: { response: { 200: SessionAnswer } } }, async (request) => {
     return { account: accountWire(requireAccount(request)) };
   });
 }

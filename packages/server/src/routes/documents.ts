@@ -1,98 +1,34 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   BackendError,
   type Collection,
-  type DocumentSnapshotWire,
-  type JsonObject,
-  type QueryAnswer,
-  type QueryRequest,
-  type WriteAnswer,
+  DocumentSnapshotWire,
+  QueryAnswer,
+  QueryRequest,
+  SetDocumentRequest,
+  UpdateDocumentRequest,
+  WriteAnswer,
 } from "@orvex/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
-import { MAX_FILTERS, MAX_NOT_IN_VALUES, MAX_ORDER_FIELDS, MAX_QUERY_RESULTS } from "../documents/querySql";
+import { MAX_NOT_IN_VALUES } from "../documents/querySql";
 import type { WriteGuard } from "../documents/types";
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_ID_LENGTH } from "../documents/validation";
 import { collectionParam, queryFromWire, snapshotWire, timestampWire, writeFromWire } from "../documents/wire";
 import { type AccessRules, type Caller, enforce } from "../rules/accessRules";
 
-const timestampSchema = {
-  type: "object",
-  required: ["seconds", "nanoseconds"],
-  properties: { seconds: { type: "integer" }, nanoseconds: { type: "integer" } },
-} as const;
-
-const snapshotSchema = {
-  type: "object",
-  required: ["collection", "id", "exists"],
-  properties: {
-    collection: { type: "string" },
-    id: { type: "string" },
-    exists: { type: "boolean" },
-    data: { type: "object", additionalProperties: true },
-    updateTime: timestampSchema,
-  },
-} as const;
-
-const writeAnswerSchema = { type: "object", required: ["updateTime"], properties: { updateTime: timestampSchema } };
-
-const documentParams = {
-  type: "object",
-  required: ["collection", "id"],
-  properties: {
-    collection: { type: "string", maxLength: 40 },
-    id: { type: "string", minLength: 1, maxLength: MAX_DOCUMENT_ID_LENGTH },
-  },
-} as const;
-
-const collectionParams = {
-  type: "object",
-  required: ["collection"],
-  properties: { collection: { type: "string", maxLength: 40 } },
-} as const;
-
-const fieldName = { type: "string", minLength: 1, maxLength: 100 } as const;
-
-const queryBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    where: {
-      type: "array",
-      maxItems: MAX_FILTERS,
-      items: {
-        type: "object",
-        required: ["field", "op", "value"],
-        additionalProperties: false,
-        properties: {
-          field: fieldName,
-          op: { type: "string", enum: ["==", "not-in"] },
-          value: {},
-        },
-      },
-    },
-    orderBy: {
-      type: "array",
-      maxItems: MAX_ORDER_FIELDS,
-      items: {
-        type: "object",
-        required: ["field", "direction"],
-        additionalProperties: false,
-        properties: { field: fieldName, direction: { type: "string", enum: ["asc", "desc"] } },
-      },
-    },
-    startAfter: { type: "array", minItems: 1, maxItems: MAX_ORDER_FIELDS },
-    limit: { type: "integer", minimum: 1, maximum: MAX_QUERY_RESULTS },
-  },
-} as const;
+const collectionName = Type.String({ maxLength: 40 });
+const documentParams = Type.Object({
+  collection: collectionName,
+  id: Type.String({ minLength: 1, maxLength: MAX_DOCUMENT_ID_LENGTH }),
+});
+const collectionParams = Type.Object({ collection: collectionName });
 
 // Tagged values cost a little more than the stored JSON; the store checks the stored size itself.
 const WRITE_BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 // A query carries a few filters of at most 30 values each.
 const QUERY_BODY_LIMIT = 64 * 1024 + MAX_NOT_IN_VALUES * 1024;
-
-interface DocumentRoute {
-  Params: { collection: string; id: string };
-}
 
 /** Who is calling; "unauthenticated" before anything is read for a caller without a session. */
 function signedIn(request: FastifyRequest): NonNullable<Caller> {
@@ -104,13 +40,14 @@ function writeGuard(rules: AccessRules, caller: Caller, collection: Collection, 
   return (before, after) => enforce(rules.canWrite(caller, collection, id, before?.data ?? null, after));
 }
 
-export async function documentsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+export async function documentsRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {
+  const server = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { documents, rules } = context;
 
-  server.get<DocumentRoute>(
+  server.get(
     "/docs/:collection/:id",
-    { schema: { params: documentParams, response: { 200: snapshotSchema } } },
-    async (request): Promise<DocumentSnapshotWire> => {
+    { schema: { params: documentParams, response: { 200: DocumentSnapshotWire } } },
+    async (request) => {
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const { id } = request.params;
@@ -120,22 +57,13 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
     },
   );
 
-  server.put<DocumentRoute & { Body: { data: JsonObject; merge?: boolean } }>(
+  server.put(
     "/docs/:collection/:id",
     {
       bodyLimit: WRITE_BODY_LIMIT,
-      schema: {
-        params: documentParams,
-        body: {
-          type: "object",
-          required: ["data"],
-          additionalProperties: false,
-          properties: { data: { type: "object" }, merge: { type: "boolean" } },
-        },
-        response: { 200: writeAnswerSchema },
-      },
+      schema: { params: documentParams, body: SetDocumentRequest, response: { 200: WriteAnswer } },
     },
-    async (request): Promise<WriteAnswer> => {
+    async (request) => {
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const { id } = request.params;
@@ -148,22 +76,13 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
     },
   );
 
-  server.patch<DocumentRoute & { Body: { data: JsonObject } }>(
+  server.patch(
     "/docs/:collection/:id",
     {
       bodyLimit: WRITE_BODY_LIMIT,
-      schema: {
-        params: documentParams,
-        body: {
-          type: "object",
-          required: ["data"],
-          additionalProperties: false,
-          properties: { data: { type: "object" } },
-        },
-        response: { 200: writeAnswerSchema },
-      },
+      schema: { params: documentParams, body: UpdateDocumentRequest, response: { 200: WriteAnswer } },
     },
-    async (request): Promise<WriteAnswer> => {
+    async (request) => {
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const { id } = request.params;
@@ -175,10 +94,10 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
     },
   );
 
-  server.delete<DocumentRoute>(
+  server.delete(
     "/docs/:collection/:id",
-    { schema: { params: documentParams, response: { 200: writeAnswerSchema } } },
-    async (request): Promise<WriteAnswer> => {
+    { schema: { params: documentParams, response: { 200: WriteAnswer } } },
+    async (request) => {
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const { id } = request.params;
@@ -187,19 +106,13 @@ export async function documentsRoutes(server: FastifyInstance, context: ServerCo
     },
   );
 
-  server.post<{ Params: { collection: string }; Body: QueryRequest }>(
+  server.post(
     "/query/:collection",
     {
       bodyLimit: QUERY_BODY_LIMIT,
-      schema: {
-        params: collectionParams,
-        body: queryBody,
-        response: {
-          200: { type: "object", required: ["docs"], properties: { docs: { type: "array", items: snapshotSchema } } },
-        },
-      },
+      schema: { params: collectionParams, body: QueryRequest, response: { 200: QueryAnswer } },
     },
-    async (request): Promise<QueryAnswer> => {
+    async (request) => {
       const collection = collectionParam(request.params.collection);
       const caller = signedIn(request);
       const query = queryFromWire(request.body ?? {});

@@ -1,35 +1,26 @@
-import { BackendError, type CallAnswer, type CallRequest } from "@orvex/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { BackendError, CallAnswer, CallRequest } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
 
-const callSchema = {
-  body: {
-    type: "object",
-    required: ["data"],
-    properties: {
-      data: {},
-      // Callers address functions by region; there is one, so the value is taken and ignored.
-      region: { type: "string", maxLength: 64 },
-    },
-  },
-  params: {
-    type: "object",
-    properties: { name: { type: "string", minLength: 1, maxLength: 100 } },
-    required: ["name"],
-  },
-  response: { 200: { type: "object", properties: { result: {} } } },
-} as const;
+/*
+ * One route for every function: the route checks the envelope, each function reads its own data
+ * through its request schema, in its own order of refusals.
+ */
+const callParams = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
 
-export async function functionsRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+export async function functionsRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {
+  const server = instance.withTypeProvider<TypeBoxTypeProvider>();
   server.addHook("onRequest", async (request) => {
     requireAccount(request);
   });
 
-  server.post<{ Params: { name: string }; Body: CallRequest }>(
+  server.post(
     "/functions/:name",
-    { schema: callSchema },
-    async (request): Promise<CallAnswer> => {
+    { schema: { params: callParams, body: CallRequest, response: { 200: CallAnswer } } },
+    async (request) => {
       const account = requireAccount(request);
       const { name } = request.params;
       try {

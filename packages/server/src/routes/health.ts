@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 
-const statusSchema = { type: "object", properties: { status: { type: "string" } } } as const;
+const statusSchema = Type.Object({ status: Type.String() });
 
 export async function healthRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
   server.get("/healthz", { schema: { response: { 200: statusSchema } } }, async () => ({ status: "ok" }));

@@ -1,4 +1,4 @@
-import { BackendError, type NewestTokenAnswer, type UserAgentAnswer } from "@orvex/protocol";
+import { BackendError, NewestTokenAnswer, UserAgentAnswer } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
 import type UserAgent from "user-agents";
 import type { ServerContext } from "../context";
@@ -6,13 +6,6 @@ import { NewestTokenSource } from "../tiktok/newestToken";
 import { trustedCertificates } from "../tls/extraCertificates";
 
 const TOKEN_FETCH_TIMEOUT_MS = 5000;
-
-const tokenSchema = { type: "object", properties: { token: { type: "string" } }, required: ["token"] } as const;
-const userAgentSchema = {
-  type: "object",
-  properties: { user_agent: { type: "string" } },
-  required: ["user_agent"],
-} as const;
 
 /**
  * The two endpoints the app calls before any session exists, to dress its TikTok requests like a
@@ -45,7 +38,7 @@ export async function plainEndpointsRoutes(server: FastifyInstance, context: Ser
 
   server.get(
     "/getNewestToken",
-    { schema: { response: { 200: tokenSchema } } },
+    { schema: { response: { 200: NewestTokenAnswer } } },
     async (): Promise<NewestTokenAnswer> => {
       const token = await tokens.get();
       if (token === null) throw new BackendError("unavailable", "No fresh TikTok token can be had right now");
@@ -55,7 +48,7 @@ export async function plainEndpointsRoutes(server: FastifyInstance, context: Ser
 
   server.get(
     "/userAgentsGenerator",
-    { schema: { response: { 200: userAgentSchema } } },
+    { schema: { response: { 200: UserAgentAnswer } } },
     async (): Promise<UserAgentAnswer> => ({ user_agent: (await loadBrowsers()).any.random().toString() }),
   );
 }

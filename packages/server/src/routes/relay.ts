@@ -1,4 +1,5 @@
-import { BackendError, type RelayAnswer, type RelayRequest } from "@orvex/protocol";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { BackendError, RelayAnswer, RelayRequest } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
@@ -7,38 +8,13 @@ import { checkRelayHeaders } from "../relay/requestHeaders";
 import { checkTargetUrl, type TargetPolicy } from "../relay/targets";
 import { trustedCertificates } from "../tls/extraCertificates";
 
-const MAX_URL_LENGTH = 8192;
-
-const relaySchema = {
-  body: {
-    type: "object",
-    required: ["url"],
-    properties: {
-      url: { type: "string", minLength: 1, maxLength: MAX_URL_LENGTH },
-      headers: { type: "object", additionalProperties: { type: "string" } },
-      timeoutMs: { type: "integer", minimum: 1 },
-      bodyEncoding: { type: "string", enum: ["utf8", "base64"] },
-    },
-  },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        status: { type: "integer" },
-        headers: { type: "object", additionalProperties: { type: "array", items: { type: "string" } } },
-        body: { type: "string" },
-        finalUrl: { type: "string" },
-      },
-    },
-  },
-} as const;
-
 /**
  * The web build's HTTP client: a browser may not send Cookie or Referer cross-origin nor read
  * Set-Cookie, so the app's GETs to TikTok and Instagram come through here. Only to those hosts
  * and their picture servers, never into the network this server runs in.
  */
-export async function relayRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
+export async function relayRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {
+  const server = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { relay } = context.config;
   const policy: TargetPolicy = {
     hosts: relay.hosts,
@@ -59,28 +35,24 @@ export async function relayRoutes(server: FastifyInstance, context: ServerContex
     requireAccount(request);
   });
 
-  server.post<{ Body: RelayRequest }>(
-    "/relay",
-    { schema: relaySchema },
-    async (request, reply): Promise<RelayAnswer> => {
-      requireAccount(request);
-      const { body } = request;
-      if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
-      const url = new URL(body.url);
-      checkTargetUrl(url, policy);
-      const headers = checkRelayHeaders(body.headers);
-      const limit = await allowance(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
-        throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
-      }
-      return relayFetch(url, headers, {
-        policy,
-        maxBodyBytes: relay.maxBodyBytes,
-        timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
-        bodyEncoding: body.bodyEncoding ?? "utf8",
-        trustedCertificates: trusted,
-      });
-    },
-  );
+  server.post("/relay", { schema: { body: RelayRequest, response: { 200: RelayAnswer } } }, async (request, reply) => {
+    requireAccount(request);
+    const { body } = request;
+    if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
+    const url = new URL(body.url);
+    checkTargetUrl(url, policy);
+    const headers = checkRelayHeaders(body.headers);
+    const limit = await allowance(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
+      throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
+    }
+    return relayFetch(url, headers, {
+      policy,
+      maxBodyBytes: relay.maxBodyBytes,
+      timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
+      bodyEncoding: body.bodyEncoding ?? "utf8",
+      trustedCertificates: trusted,
+    });
+  });
 }

@@ -1,26 +1,13 @@
 import type { IncomingMessage } from "node:http";
-import { BackendError, type StoredObjectAnswer } from "@orvex/protocol";
+import { BackendError, StoredObjectAnswer } from "@orvex/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { requireAccount } from "../plugins/authenticate";
 import { BlobStore, checkObjectPath, type StoredObject, tokenMatches } from "../storage/blobStore";
 import { readAtMost, TooLargeError } from "../streams/readAtMost";
 
-const storedObjectSchema = {
-  type: "object",
-  properties: {
-    path: { type: "string" },
-    contentType: { type: "string" },
-    size: { type: "integer" },
-    downloadUrl: { type: "string" },
-  },
-} as const;
-
-const wildcardSchema = {
-  type: "object",
-  properties: { "*": { type: "string" } },
-  required: ["*"],
-} as const;
+const wildcardSchema = Type.Object({ "*": Type.String() });
 
 // The bytes are public to whoever holds the token, and an object changes only when its owner
 // replaces it; an hour of caching keeps covers cheap without serving a replaced one for long.
@@ -71,7 +58,7 @@ export async function storageRoutes(server: FastifyInstance, context: ServerCont
   server.put(
     "/storage/o/*",
     {
-      schema: { params: wildcardSchema, response: { 200: storedObjectSchema } },
+      schema: { params: wildcardSchema, response: { 200: StoredObjectAnswer } },
       // Refuse before reading the body: a stranger or a wrong type must not cost an upload.
       onRequest: async (request) => {
         requireAccount(request);
@@ -106,7 +93,7 @@ export async function storageRoutes(server: FastifyInstance, context: ServerCont
   // signed-in account may look an object up (and so learn its download address).
   server.get(
     "/storage/meta/*",
-    { schema: { params: wildcardSchema, response: { 200: storedObjectSchema } } },
+    { schema: { params: wildcardSchema, response: { 200: StoredObjectAnswer } } },
     async (request) => {
       requireAccount(request);
       const path = wildcardPath(request);
@@ -122,7 +109,7 @@ export async function storageRoutes(server: FastifyInstance, context: ServerCont
     {
       schema: {
         params: wildcardSchema,
-        querystring: { type: "object", properties: { token: { type: "string" } } },
+        querystring: Type.Object({ token: Type.Optional(Type.String()) }),
       },
     },
     async (request, reply) => {

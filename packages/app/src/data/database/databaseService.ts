@@ -1,8 +1,7 @@
 import {
   AppSettings,
-  type DisableUserAnswer,
-  type ExchangeUserCoinsAnswer,
   FieldValue,
+  type FunctionAnswer,
   isJsonObject,
   type Json,
   type JsonObject,
@@ -72,10 +71,6 @@ export class DatabaseService {
     this.#defaultAvatarUrl = options.defaultAvatarUrl ?? config.defaultAvatarUrl;
   }
 
-  #call(name: string, data: JsonObject): Promise<Json> {
-    return this.backend.functions.call(name, data);
-  }
-
   async getSettings(): Promise<AppSettings | undefined> {
     try {
       const snapshot = await this.backend.documents.get("settings", SETTINGS_ID);
@@ -126,8 +121,8 @@ export class DatabaseService {
 
   async updateUserData(user: User): Promise<void> {
     try {
-      await this.#call("updateUserData", {
-        user: { ...userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl }) },
+      await this.backend.functions.call("updateUserData", {
+        user: userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl }),
       });
     } catch (error) {
       this.#log(messageOf(error));
@@ -140,7 +135,7 @@ export class DatabaseService {
    */
   async followUser(_follower: User, followed: User, ticket: string): Promise<boolean | undefined> {
     try {
-      const answer = await this.#call("followUser", { ticket, followedUid: followed.uid });
+      const answer = await this.backend.functions.call("followUser", { ticket, followedUid: followed.uid });
       return typeof answer === "boolean" ? answer : undefined;
     } catch (error) {
       this.#log(messageOf(error));
@@ -149,16 +144,16 @@ export class DatabaseService {
   }
 
   async removeCoins(): Promise<void> {
-    await this.#call("removeCoins", {});
+    await this.backend.functions.call("removeCoins", {});
   }
 
   async userRewarded(_uid: string, reward: number): Promise<void> {
-    await this.#call("userRewarded", { reward });
+    await this.backend.functions.call("userRewarded", { reward });
   }
 
   async userPurchasedCoins(_buyer: User, purchase: Purchase): Promise<true | undefined> {
     try {
-      await this.#call("userPurchasedCoins", { purchase: { ...purchaseCallData(purchase) } });
+      await this.backend.functions.call("userPurchasedCoins", { purchase: purchaseCallData(purchase) });
       return true;
     } catch {
       return undefined;
@@ -167,7 +162,7 @@ export class DatabaseService {
 
   async updatePuchase(purchase: Purchase): Promise<void> {
     try {
-      await this.#call("updatePuchase", { purchase: { ...purchaseCallData(purchase) } });
+      await this.backend.functions.call("updatePuchase", { purchase: purchaseCallData(purchase) });
     } catch (error) {
       this.#log(messageOf(error));
     }
@@ -201,9 +196,10 @@ export class DatabaseService {
 
   /** Returns at once; the disabling completes in the background and reports nothing. */
   disableUser(username: string, message: string): void {
-    void this.#call("disableUser", { username, message }).then(
+    void this.backend.functions.call("disableUser", { username, message }).then(
       (answer) => {
-        const disabled = (answer as Partial<DisableUserAnswer> | null)?.disabled ?? 0;
+        // Read with care all the same: an older server may answer otherwise.
+        const disabled = (answer as Partial<FunctionAnswer<"disableUser">> | null)?.disabled ?? 0;
         for (let i = 0; i < disabled; i++) this.#log(`User Disabled: ${username} - Motif: ${message}`);
       },
       () => {},
@@ -211,7 +207,7 @@ export class DatabaseService {
   }
 
   async deleteUser(uid: string): Promise<void> {
-    await this.#call("deleteUser", { uid });
+    await this.backend.functions.call("deleteUser", { uid });
     this.#log(`Deleted User: ${uid}`);
   }
 
@@ -221,14 +217,14 @@ export class DatabaseService {
    * Failures reach the caller, which shows them as a failed load.
    */
   async getUserToFollow(): Promise<ProposedUser | undefined> {
-    const answer = await this.#call("getUserToFollow", {});
+    const answer = await this.backend.functions.call("getUserToFollow", {});
     return answer === null ? undefined : userToFollowOf(answer);
   }
 
   /** Removes a `tiktokId` that is not a text from a proposed account's record; not waited for. */
   deleteTiktokId(uid: string | null | undefined): void {
     if (!uid) return;
-    void this.#call("deleteTiktokId", { uid }).catch(() => {});
+    void this.backend.functions.call("deleteTiktokId", { uid }).catch(() => {});
   }
 
   async getBlackListUsers(): Promise<string[]> {
@@ -243,7 +239,9 @@ export class DatabaseService {
 
   /** Spends the stored coins on followers; answers how many are now owed (0 when nothing was exchanged). */
   async exchangeUserCoins(): Promise<number> {
-    const answer = (await this.#call("exchangeUserCoins", {})) as Partial<ExchangeUserCoinsAnswer> | null;
+    const answer = (await this.backend.functions.call("exchangeUserCoins", {})) as Partial<
+      FunctionAnswer<"exchangeUserCoins">
+    > | null;
     return answer?.bought ?? 0;
   }
 }

@@ -1,6 +1,6 @@
-import { BackendError, DISABLE_MESSAGES, type DisableUserAnswer, FieldValue } from "@orvex/protocol";
-import type { CallableFunction } from "../registry";
-import { anyBlacklisted, requestMap, requiredText } from "./common";
+import { BackendError, DISABLE_MESSAGES, FieldValue } from "@orvex/protocol";
+import type { FunctionHandler } from "../registry";
+import { anyBlacklisted } from "./common";
 
 const ALLOWED_MESSAGES: readonly string[] = Object.values(DISABLE_MESSAGES);
 
@@ -9,23 +9,20 @@ const ALLOWED_MESSAGES: readonly string[] = Object.values(DISABLE_MESSAGES);
  * account, no video) or its purchase was invalid; only with those fixed messages, and only its
  * own record: a username that is not the caller's disables nothing.
  */
-export const disableUser: CallableFunction = async (data, { account, documents }) => {
-  const request = requestMap(data);
-  const username = requiredText(request, "username");
-  const message = requiredText(request, "message", 500);
+export const disableUser: FunctionHandler<"disableUser"> = async (call, { account, documents }) => {
+  const { username, message } = call.read();
   if (!ALLOWED_MESSAGES.includes(message)) throw new BackendError("permission-denied", "Not a disabling message");
-  const answer: DisableUserAnswer = await documents.transaction(async (tx) => {
+  return documents.transaction(async (tx) => {
     const stored = await tx.get("users", account.uid);
     if (!stored || stored.data.username !== username) return { disabled: 0 };
     await tx.update("users", account.uid, { privateMessage: message, isActive: false, isFollowable: false });
     return { disabled: 1 };
   });
-  return { ...answer };
 };
 
 /** Deletes a proposed account's record, only when its username, uid or TikTok id is blacklisted. */
-export const deleteUser: CallableFunction = async (data, { documents }) => {
-  const uid = requiredText(requestMap(data), "uid");
+export const deleteUser: FunctionHandler<"deleteUser"> = async (call, { documents }) => {
+  const { uid } = call.read();
   await documents.transaction(async (tx) => {
     const stored = await tx.get("users", uid);
     const names = [uid, stored?.data.username, stored?.data.tiktokId].map((name) =>
@@ -43,8 +40,8 @@ export const deleteUser: CallableFunction = async (data, { documents }) => {
  * Takes a proposed account out of the exchange when its record holds a `tiktokId` that is not a
  * text (written by an old client): the id is removed and the account deactivated.
  */
-export const deleteTiktokId: CallableFunction = async (data, { documents }) => {
-  const uid = requiredText(requestMap(data), "uid");
+export const deleteTiktokId: FunctionHandler<"deleteTiktokId"> = async (call, { documents }) => {
+  const { uid } = call.read();
   await documents.transaction(async (tx) => {
     const stored = await tx.get("users", uid);
     if (!stored) throw new BackendError("not-found", "No such record");

@@ -1,11 +1,6 @@
-import {
-  BackendError,
-  type ExchangeUserCoinsAnswer,
-  type RemoveCoinsAnswer,
-  type UserRewardedAnswer,
-} from "@orvex/protocol";
-import type { CallableFunction } from "../registry";
-import { lockedOwnUser, readSettings, requestMap } from "./common";
+import { BackendError } from "@orvex/protocol";
+import type { FunctionHandler } from "../registry";
+import { lockedOwnUser, readSettings } from "./common";
 import { ledgerTransaction, takeKey } from "./ledger";
 
 /** The penalty for a follow that did not happen. */
@@ -25,28 +20,25 @@ export const REWARD_KINDS = [
 /** Where rewards granted before the ledger table were listed on the user record. */
 export const REWARDS_FIELD = "rewardsGranted";
 
-export const removeCoins: CallableFunction = async (_data, { account, documents }) => {
-  const answer: RemoveCoinsAnswer = await documents.transaction(async (tx) => {
+export const removeCoins: FunctionHandler<"removeCoins"> = async (_call, { account, documents }) =>
+  documents.transaction(async (tx) => {
     const user = await lockedOwnUser(tx, account.uid);
     if (user.coins === null) throw new BackendError("failed-precondition", "This account has no coins");
     const coins = Math.max(0, user.coins - PENALTY);
     await tx.update("users", account.uid, { coins });
     return { coins };
   });
-  return { ...answer };
-};
 
 /**
  * Grants the first reward of the named amount the account has not had. The grant is a row keyed
  * by account and kind, taken before the coins move: of racing calls, one takes the key and
  * credits, every other finds it taken.
  */
-export const userRewarded: CallableFunction = async (data, { account, db }) => {
-  const reward = requestMap(data).reward;
-  if (typeof reward !== "number" || !REWARD_KINDS.some((kind) => kind.amount === reward)) {
-    throw new BackendError("permission-denied", "No reward of this amount is granted");
-  }
-  const answer: UserRewardedAnswer = await ledgerTransaction(db, async (sql, tx) => {
+export const userRewarded: FunctionHandler<"userRewarded"> = async (call, { account, db }) => {
+  const notGranted = () => new BackendError("permission-denied", "No reward of this amount is granted");
+  const { reward } = call.read(notGranted);
+  if (!REWARD_KINDS.some((kind) => kind.amount === reward)) throw notGranted();
+  return ledgerTransaction(db, async (sql, tx) => {
     const stored = await tx.get("users", account.uid);
     if (!stored) throw new BackendError("failed-precondition", "This account has no record yet");
     for (const { kind } of REWARD_KINDS.filter((candidate) => candidate.amount === reward)) {
@@ -62,7 +54,6 @@ export const userRewarded: CallableFunction = async (data, { account, db }) => {
     }
     throw new BackendError("failed-precondition", "This reward was already granted");
   });
-  return { ...answer };
 };
 
 /**
@@ -70,10 +61,10 @@ export const userRewarded: CallableFunction = async (data, { account, db }) => {
  * never from a screen's copy, and only for the followers bought now: a debt already owed was
  * paid for when it was bought, so the balance never goes below 0.
  */
-export const exchangeUserCoins: CallableFunction = async (_data, { account, documents }) => {
+export const exchangeUserCoins: FunctionHandler<"exchangeUserCoins"> = async (_call, { account, documents }) => {
   const settings = await readSettings(documents);
   const price = settings?.followerPrice ?? DEFAULT_FOLLOWER_PRICE;
-  const answer: ExchangeUserCoinsAnswer = await documents.transaction(async (tx) => {
+  return documents.transaction(async (tx) => {
     const user = await lockedOwnUser(tx, account.uid);
     const coins = user.coins;
     if (coins === null || price <= 0 || coins < EXCHANGE_MINIMUM) return { bought: 0 };
@@ -88,5 +79,4 @@ export const exchangeUserCoins: CallableFunction = async (_data, { account, docu
     });
     return { bought };
   });
-  return { ...answer };
 };

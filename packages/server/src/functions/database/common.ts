@@ -1,41 +1,7 @@
-import {
-  AppSettings,
-  BackendError,
-  CallDataError,
-  type DocumentData,
-  isJsonObject,
-  type Json,
-  type JsonObject,
-  RecordError,
-  User,
-} from "@orvex/protocol";
+import { AppSettings, BackendError, type DocumentData, RecordError, User } from "@orvex/protocol";
 import type { DocumentStore, DocumentTransaction, StoredDocument } from "../../documents/types";
 
 export const SETTINGS_ID = "generalSettings";
-
-/** The request map of a call; anything else is the caller's mistake. */
-export function requestMap(data: Json): JsonObject {
-  if (!isJsonObject(data)) throw new BackendError("invalid-argument", "The request must be a map");
-  return data;
-}
-
-export function requiredText(data: JsonObject, key: string, maxLength = 200): string {
-  const value = data[key];
-  if (typeof value !== "string" || value.length === 0 || value.length > maxLength) {
-    throw new BackendError("invalid-argument", `${key} must be a non-empty text`);
-  }
-  return value;
-}
-
-/** Runs a reader of call data, turning its complaints into "invalid-argument". */
-export function readCallData<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof CallDataError) throw new BackendError("invalid-argument", error.message);
-    throw error;
-  }
-}
 
 /** The settings as the app reads them; null when the document is missing. */
 export async function readSettings(documents: DocumentStore): Promise<AppSettings | null> {

@@ -1,9 +1,9 @@
-import { BackendError, FieldValue, type FollowUserAnswer, type WriteData } from "@orvex/protocol";
+import { BackendError, FieldValue, type FunctionAnswer, type WriteData } from "@orvex/protocol";
 import type { SqlRunner } from "../../db/sql";
 import type { DocumentTransaction } from "../../documents/types";
-import type { CallableFunction, CallContext } from "../registry";
+import type { CallContext, FunctionHandler } from "../registry";
 import { PENALTY } from "./coins";
-import { readSettings, requestMap, requiredText, userOf } from "./common";
+import { readSettings, userOf } from "./common";
 import { type FollowVerdict, followJudgeOf } from "./followJudge";
 import { claimTicket, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
 import { ledgerTransaction, takeKey } from "./ledger";
@@ -151,16 +151,16 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
   return outcome;
 }
 
+type FollowUserAnswer = FunctionAnswer<"followUser">;
+
 /**
  * Credits one follow, named by the ticket of its proposal: the caller's own, unexpired and not
  * used before. When the server judges this follow itself, the ticket is claimed first (so replays
  * are refused while the follower's profile is read, outside any transaction) and settled after.
  */
-export const followUser: CallableFunction = async (data, context: CallContext) => {
+export const followUser: FunctionHandler<"followUser"> = async (call, context) => {
   const { account, documents, db, config } = context;
-  const request = requestMap(data);
-  const ticketId = requiredText(request, "ticket", 100);
-  const followedUid = request.followedUid === undefined ? undefined : requiredText(request, "followedUid");
+  const { ticket: ticketId, followedUid } = call.read();
   const settings = await readSettings(documents);
   const followReward = settings?.followReward;
   if (followReward === null || followReward === undefined) {

@@ -1,19 +1,10 @@
-import {
-  BackendError,
-  type DocumentData,
-  FieldValue,
-  type GetUserToFollowAnswer,
-  RecordError,
-  User,
-  type UserToFollow,
-} from "@orvex/protocol";
+import { BackendError, type DocumentData, FieldValue, RecordError, User, type UserToFollow } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
-import type { CallableFunction } from "../registry";
-import { requestMap } from "./common";
+import type { FunctionHandler } from "../registry";
 import { issueTicket, OPEN_TICKET } from "./followTickets";
 import { documentsInside } from "./nestedDocuments";
 
@@ -195,12 +186,15 @@ async function chooseNext(
  * The proposal comes with a ticket, issued in the same transaction: the only thing `followUser`
  * credits, and the unit of the account's debt it holds until it is used or expires.
  */
-export const getUserToFollow: CallableFunction = async (data, { account, documents, db, log, config }) => {
-  requestMap(data);
+export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (
+  call,
+  { account, documents, db, log, config },
+) => {
+  call.read();
   const caller = await documents.get("users", account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller.data);
-  const answer: GetUserToFollowAnswer = await inTransaction(db, (sql) =>
+  return inTransaction(db, (sql) =>
     documentsInside(sql, db.kind, async (tx) => {
       const shown = await chooseNext(sql, tx, account.uid, exclusions, log);
       if (!shown) return null;
@@ -208,5 +202,4 @@ export const getUserToFollow: CallableFunction = async (data, { account, documen
       return { ...shown, ticket };
     }),
   );
-  return answer === null ? null : { ...answer };
 };

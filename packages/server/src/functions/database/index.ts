@@ -1,4 +1,4 @@
-import type { FunctionRegistry } from "../registry";
+import type { FunctionHandlers, FunctionRegistry } from "../registry";
 import { deleteTiktokId, deleteUser, disableUser } from "./accountChecks";
 import { exchangeUserCoins, removeCoins, userRewarded } from "./coins";
 import { followUser } from "./followUser";
@@ -7,17 +7,20 @@ import { updatePuchase, userPurchasedCoins } from "./purchases";
 import { updateUserData } from "./updateUserData";
 
 /** The database operations that change coins or counters or touch another account's record. */
+const DATABASE_HANDLERS: FunctionHandlers = {
+  followUser,
+  removeCoins,
+  userRewarded,
+  userPurchasedCoins,
+  updatePuchase,
+  disableUser,
+  deleteUser,
+  deleteTiktokId,
+  updateUserData,
+  exchangeUserCoins,
+  getUserToFollow,
+};
+
 export function registerDatabaseFunctions(registry: FunctionRegistry): void {
-  registry
-    .register("followUser", followUser)
-    .register("removeCoins", removeCoins)
-    .register("userRewarded", userRewarded)
-    .register("userPurchasedCoins", userPurchasedCoins)
-    .register("updatePuchase", updatePuchase)
-    .register("disableUser", disableUser)
-    .register("deleteUser", deleteUser)
-    .register("deleteTiktokId", deleteTiktokId)
-    .register("updateUserData", updateUserData)
-    .register("exchangeUserCoins", exchangeUserCoins)
-    .register("getUserToFollow", getUserToFollow);
+  registry.registerHandlers(DATABASE_HANDLERS);
 }

@@ -1,13 +1,6 @@
-import {
-  type AppSettings,
-  BackendError,
-  FieldValue,
-  type Purchase,
-  purchaseFromCallData,
-  type UserPurchasedCoinsAnswer,
-} from "@orvex/protocol";
-import type { CallableFunction } from "../registry";
-import { readCallData, readSettings, requestMap } from "./common";
+import { type AppSettings, BackendError, FieldValue, Purchase, type PurchaseCallData } from "@orvex/protocol";
+import type { FunctionHandler } from "../registry";
+import { readSettings } from "./common";
 
 /** The coin packs the settings sell. */
 export function coinProducts(settings: AppSettings | null): string[] {
@@ -30,8 +23,27 @@ export function coinAmount(productId: string): number | null {
   return amount > 0 ? amount : null;
 }
 
-function purchaseOf(data: unknown): Purchase {
-  return readCallData(() => purchaseFromCallData(requestMap(data as never).purchase));
+/** The purchase as the app sent it; a field it left out is empty. */
+function purchaseOf(sent: PurchaseCallData): Purchase {
+  return new Purchase({
+    purchaseId: sent.purchaseId,
+    uid: sent.uid ?? null,
+    username: sent.username ?? null,
+    email: sent.email ?? null,
+    productId: sent.productId ?? null,
+    status: sent.status ?? null,
+    type: sent.type ?? null,
+    videoLink: sent.videoLink ?? null,
+    smmOrderId: sent.smmOrderId ?? null,
+    quantity: sent.quantity ?? null,
+    transactionId: sent.transactionId ?? null,
+    purchaseToken: sent.purchaseToken ?? null,
+    transactionReceipt: sent.transactionReceipt ?? null,
+    signatureAndroid: sent.signatureAndroid ?? null,
+    purchaseStateAndroid: sent.purchaseStateAndroid ?? null,
+    checkLink: sent.checkLink ?? null,
+    purchasedCoins: sent.purchasedCoins ?? null,
+  });
 }
 
 /**
@@ -40,16 +52,19 @@ function purchaseOf(data: unknown): Purchase {
  * only when no document holds that id, and the credit rides on that creation, so of any number of
  * replays (on any number of instances) one credits and every other is told "already-exists".
  */
-export const userPurchasedCoins: CallableFunction = async (data, { account, documents, config }) => {
+export const userPurchasedCoins: FunctionHandler<"userPurchasedCoins"> = async (
+  call,
+  { account, documents, config },
+) => {
   // Without a check with the store, anyone could claim a pack with a made-up purchase id.
   if (!config.purchases.acceptUnverified) {
     throw new BackendError("failed-precondition", "Coin purchases cannot be verified with the store yet");
   }
-  const purchase = purchaseOf(data);
+  const purchase = purchaseOf(call.read().purchase);
   const productId = purchase.productId ?? "";
   const amount = coinProducts(await readSettings(documents)).includes(productId) ? coinAmount(productId) : null;
   if (amount === null) throw new BackendError("failed-precondition", "This product is not a coin pack on sale");
-  const answer: UserPurchasedCoinsAnswer = await documents.transaction(async (tx) => {
+  return documents.transaction(async (tx) => {
     if (!(await tx.get("users", account.uid))) {
       throw new BackendError("failed-precondition", "This account has no record yet");
     }
@@ -63,7 +78,6 @@ export const userPurchasedCoins: CallableFunction = async (data, { account, docu
     });
     return { purchasedCoins: amount };
   });
-  return { ...answer };
 };
 
 /**
@@ -72,8 +86,8 @@ export const userPurchasedCoins: CallableFunction = async (data, { account, docu
  * creating its document (the key decides between racing callers); an existing one is rewritten
  * only under its row lock, by its owner.
  */
-export const updatePuchase: CallableFunction = async (data, { account, documents }) => {
-  const purchase = purchaseOf(data);
+export const updatePuchase: FunctionHandler<"updatePuchase"> = async (call, { account, documents }) => {
+  const purchase = purchaseOf(call.read().purchase);
   if (coinProducts(await readSettings(documents)).includes(purchase.productId ?? "")) {
     throw new BackendError("failed-precondition", "Coin packs are recorded when they are credited");
   }

@@ -3,12 +3,11 @@ import {
   FieldValue,
   NEW_USER_LAST_FOLLOW,
   PURCHASE_CHECK_MESSAGE,
-  userFromCallData,
   type WriteData,
 } from "@orvex/protocol";
-import type { CallableFunction } from "../registry";
+import type { FunctionHandler } from "../registry";
 import { REWARDS_FIELD } from "./coins";
-import { anyBlacklisted, readCallData, readSettings, requestMap, userFromData } from "./common";
+import { anyBlacklisted, readSettings, userFromData } from "./common";
 import { holdLinkedFollowing } from "./followJudge";
 
 /**
@@ -17,9 +16,19 @@ import { holdLinkedFollowing } from "./followJudge";
  * (the caller's copy may predate a follow credited from another phone), a new record gets its
  * starting values here, and a purchase-check disabling survives the re-linking.
  */
-export const updateUserData: CallableFunction = async (data, context) => {
+export const updateUserData: FunctionHandler<"updateUserData"> = async (call, context) => {
   const { account, documents } = context;
-  const user = readCallData(() => userFromCallData(requestMap(data).user));
+  const sent = call.read().user;
+  // A field the app left out is empty.
+  const user = {
+    uid: sent.uid,
+    tiktokId: sent.tiktokId,
+    username: sent.username ?? null,
+    picture: sent.picture ?? null,
+    isActive: sent.isActive ?? null,
+    privateMessage: sent.privateMessage ?? null,
+    msToken: sent.msToken ?? null,
+  };
   if (user.uid !== account.uid) throw new BackendError("permission-denied", "A record is written by its owner");
   if (await anyBlacklisted(documents, [user.username?.toLowerCase() ?? null, user.tiktokId])) {
     throw new BackendError("permission-denied", "This TikTok account cannot be linked");

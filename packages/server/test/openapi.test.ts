@@ -1,0 +1,89 @@
+import { readFileSync, rmSync } from "node:fs";
+import { CALLABLE_FUNCTIONS } from "@orvex/protocol";
+import type { FastifyInstance, RouteOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readServerConfig } from "../src/config";
+import { DESCRIPTION_FILE } from "../src/openapi/describe";
+import { OPENAPI_PATH } from "../src/plugins/openapi";
+import { buildServer } from "../src/server";
+import { createTestDatabase, type TestDatabase } from "./database";
+import { fakeAppDir } from "./helper";
+
+interface Operation {
+  readonly parameters?: readonly { readonly in: string; readonly name: string }[];
+  readonly requestBody?: { readonly content: Record<string, { readonly schema: unknown }> };
+  readonly responses: Record<string, { readonly content?: Record<string, { readonly schema: unknown }> }>;
+}
+interface Description {
+  readonly openapi: string;
+  readonly paths: Record<string, Record<string, Operation>>;
+}
+
+let database: TestDatabase;
+let appDir: string;
+let server: FastifyInstance;
+const routes: RouteOptions[] = [];
+let description: Description;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  appDir = fakeAppDir();
+  const config = readServerConfig({ LOG_LEVEL: "silent", ORVEX_APP_DIR: appDir, ORVEX_FOLLOW_CHECK: "never" });
+  server = await buildServer(config, { db: database.db, onRoute: (route) => void routes.push(route) });
+  await server.ready();
+  // No session: the description is public.
+  const answer = await server.inject({ method: "GET", url: OPENAPI_PATH });
+  expect(answer.statusCode).toBe(200);
+  description = answer.json<Description>();
+});
+afterAll(async () => {
+  await server.close();
+  await database.dispose();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+/** A schema as it travels: what the description can hold of it. */
+const asJson = (schema: unknown) => JSON.parse(JSON.stringify(schema));
+
+const pathOf = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
+
+function bodySchema(operation: Operation | undefined): unknown {
+  return operation?.requestBody?.content["application/json"]?.schema;
+}
+
+describe(`the description at ${OPENAPI_PATH}`, () => {
+  it("lists every route the server registers, each with the body it validates", () => {
+    // HEAD answers go with their GET; the app's own page and files and this description are not the API.
+    const notApi = (url: string) => url === OPENAPI_PATH || url === "/" || /\.\w+$/.test(url);
+    const described = routes.filter((route) => route.method !== "HEAD" && !notApi(route.url));
+    expect(described.map((route) => `${route.method} ${route.url}`)).toEqual(
+      expect.arrayContaining(["POST /v1/functions/:name", "PUT /v1/docs/:collection/:id", "GET /v1/listen"]),
+    );
+    for (const route of described) {
+      for (const method of [route.method].flat()) {
+        const operation = description.paths[pathOf(route.url)]?.[method.toLowerCase()];
+        expect(operation, `${method} ${route.url}`).toBeDefined();
+        const body = route.schema?.body;
+        expect(bodySchema(operation), `the body of ${method} ${route.url}`).toEqual(body ? asJson(body) : undefined);
+      }
+    }
+  });
+
+  it("lists each of the protocol's functions with its request and answer", () => {
+    for (const [name, { request, answer }] of Object.entries(CALLABLE_FUNCTIONS)) {
+      const operation = description.paths[`/v1/functions/${name}`]?.post;
+      expect(bodySchema(operation), name).toMatchObject({
+        required: ["data"],
+        properties: { data: asJson(request) },
+      });
+      expect(operation?.responses[200]?.content?.["application/json"]?.schema, name).toEqual(
+        asJson({ type: "object", required: ["result"], properties: { result: answer } }),
+      );
+    }
+  });
+
+  it("is the one kept in openapi.json (npm run openapi writes it anew)", () => {
+    const kept: unknown = JSON.parse(readFileSync(DESCRIPTION_FILE, "utf8"));
+    expect(description, "openapi.json is behind the server: run npm run openapi").toEqual(kept);
+  });
+});

@@ -9,6 +9,8 @@ import { claimTicket, lockTicket, type Settlement, settleTicket, type TicketRow 
 import { ledgerTransaction, takeKey } from "./ledger";
 import { quickCredit } from "./quickCredit";
 
+type FollowUserAnswer = FunctionAnswer<"followUser">;
+
 /** Why a ticket cannot be credited; each refusal changes nothing. */
 function refuseTicket(ticket: TicketRow | null, uid: string, followedUid: string | undefined, claimed: boolean): void {
   if (!ticket || ticket.follower_uid !== uid) {
@@ -150,8 +152,6 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
   if (outcome instanceof BackendError) throw outcome;
   return outcome;
 }
-
-type FollowUserAnswer = FunctionAnswer<"followUser">;
 
 /**
  * Credits one follow, named by the ticket of its proposal: the caller's own, unexpired and not

@@ -1,4 +1,6 @@
-import { readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { CALLABLE_FUNCTIONS } from "@orvex/protocol";
 import type { FastifyInstance, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,7 +9,6 @@ import { DESCRIPTION_FILE } from "../src/openapi/describe";
 import { OPENAPI_PATH } from "../src/plugins/openapi";
 import { buildServer } from "../src/server";
 import { createTestDatabase, type TestDatabase } from "./database";
-import { fakeAppDir } from "./helper";
 
 interface Operation {
   readonly parameters?: readonly { readonly in: string; readonly name: string }[];
@@ -27,7 +28,10 @@ let description: Description;
 
 beforeAll(async () => {
   database = await createTestDatabase();
-  appDir = fakeAppDir();
+  // A built app of a page and a file: the app's routes are registered too, and must not be described.
+  appDir = mkdtempSync(join(tmpdir(), "orvex-openapi-app-"));
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Orvex</title>");
+  writeFileSync(join(appDir, "app.js"), "");
   const config = readServerConfig({ LOG_LEVEL: "silent", ORVEX_APP_DIR: appDir, ORVEX_FOLLOW_CHECK: "never" });
   server = await buildServer(config, { db: database.db, onRoute: (route) => void routes.push(route) });
   await server.ready();
@@ -54,18 +58,20 @@ function bodySchema(operation: Operation | undefined): unknown {
 describe(`the description at ${OPENAPI_PATH}`, () => {
   it("lists every route the server registers, each with the body it validates", () => {
     // HEAD answers go with their GET; the app's own page and files and this description are not the API.
+    const registered = routes.flatMap((route) =>
+      [route.method].flat().map((method) => ({ method, url: route.url, body: route.schema?.body })),
+    );
+    const named = (list: typeof registered) => list.map(({ method, url }) => `${method} ${url}`);
+    expect(named(registered)).toEqual(expect.arrayContaining(["GET /", "GET /app.js", `GET ${OPENAPI_PATH}`]));
     const notApi = (url: string) => url === OPENAPI_PATH || url === "/" || /\.\w+$/.test(url);
-    const described = routes.filter((route) => route.method !== "HEAD" && !notApi(route.url));
-    expect(described.map((route) => `${route.method} ${route.url}`)).toEqual(
+    const api = registered.filter(({ method, url }) => method !== "HEAD" && !notApi(url));
+    expect(named(api)).toEqual(
       expect.arrayContaining(["POST /v1/functions/:name", "PUT /v1/docs/:collection/:id", "GET /v1/listen"]),
     );
-    for (const route of described) {
-      for (const method of [route.method].flat()) {
-        const operation = description.paths[pathOf(route.url)]?.[method.toLowerCase()];
-        expect(operation, `${method} ${route.url}`).toBeDefined();
-        const body = route.schema?.body;
-        expect(bodySchema(operation), `the body of ${method} ${route.url}`).toEqual(body ? asJson(body) : undefined);
-      }
+    for (const { method, url, body } of api) {
+      const operation = description.paths[pathOf(url)]?.[method.toLowerCase()];
+      expect(operation, `${method} ${url}`).toBeDefined();
+      expect(bodySchema(operation), `the body of ${method} ${url}`).toEqual(body ? asJson(body) : undefined);
     }
   });
 

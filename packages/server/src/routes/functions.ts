@@ -19,7 +19,15 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
 
   server.post(
     "/functions/:name",
-    { schema: { params: callParams, body: CallRequest, response: { 200: CallAnswer } } },
+    {
+      schema: {
+        summary: "Calls a function by name; each of the protocol's own is described at its own name",
+        tags: ["functions"],
+        params: callParams,
+        body: CallRequest,
+        response: { 200: CallAnswer },
+      },
+    },
     async (request) => {
       const account = requireAccount(request);
       const { name } = request.params;

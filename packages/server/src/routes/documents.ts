@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
-  BackendError,
   type Collection,
   DocumentSnapshotWire,
   QueryAnswer,
@@ -9,13 +8,14 @@ import {
   UpdateDocumentRequest,
   WriteAnswer,
 } from "@orvex/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { MAX_NOT_IN_VALUES } from "../documents/querySql";
 import type { WriteGuard } from "../documents/types";
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_ID_LENGTH } from "../documents/validation";
 import { collectionParam, queryFromWire, snapshotWire, timestampWire, writeFromWire } from "../documents/wire";
+import { requireAccount } from "../plugins/authenticate";
 import { type AccessRules, type Caller, enforce } from "../rules/accessRules";
 
 const collectionName = Type.String({ maxLength: 40 });
@@ -30,12 +30,6 @@ const WRITE_BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 // A query carries a few filters of at most 30 values each.
 const QUERY_BODY_LIMIT = 64 * 1024 + MAX_NOT_IN_VALUES * 1024;
 
-/** Who is calling; "unauthenticated" before anything is read for a caller without a session. */
-function signedIn(request: FastifyRequest): NonNullable<Caller> {
-  if (!request.account) throw new BackendError("unauthenticated", "Sign in first");
-  return request.account;
-}
-
 function writeGuard(rules: AccessRules, caller: Caller, collection: Collection, id: string): WriteGuard {
   return (before, after) => enforce(rules.canWrite(caller, collection, id, before?.data ?? null, after));
 }
@@ -49,7 +43,7 @@ export async function documentsRoutes(instance: FastifyInstance, context: Server
     { schema: { params: documentParams, response: { 200: DocumentSnapshotWire } } },
     async (request) => {
       const collection = collectionParam(request.params.collection);
-      const caller = signedIn(request);
+      const caller = requireAccount(request);
       const { id } = request.params;
       const document = await documents.get(collection, id);
       enforce(rules.canRead(caller, collection, id, document?.data ?? null));
@@ -65,7 +59,7 @@ export async function documentsRoutes(instance: FastifyInstance, context: Server
     },
     async (request) => {
       const collection = collectionParam(request.params.collection);
-      const caller = signedIn(request);
+      const caller = requireAccount(request);
       const { id } = request.params;
       const data = writeFromWire(request.body.data);
       const updateTime = await documents.set(collection, id, data, {
@@ -84,7 +78,7 @@ export async function documentsRoutes(instance: FastifyInstance, context: Server
     },
     async (request) => {
       const collection = collectionParam(request.params.collection);
-      const caller = signedIn(request);
+      const caller = requireAccount(request);
       const { id } = request.params;
       const data = writeFromWire(request.body.data);
       const updateTime = await documents.update(collection, id, data, {
@@ -99,7 +93,7 @@ export async function documentsRoutes(instance: FastifyInstance, context: Server
     { schema: { params: documentParams, response: { 200: WriteAnswer } } },
     async (request) => {
       const collection = collectionParam(request.params.collection);
-      const caller = signedIn(request);
+      const caller = requireAccount(request);
       const { id } = request.params;
       const updateTime = await documents.delete(collection, id, { guard: writeGuard(rules, caller, collection, id) });
       return { updateTime: timestampWire(updateTime) };
@@ -114,7 +108,7 @@ export async function documentsRoutes(instance: FastifyInstance, context: Server
     },
     async (request) => {
       const collection = collectionParam(request.params.collection);
-      const caller = signedIn(request);
+      const caller = requireAccount(request);
       const query = queryFromWire(request.body ?? {});
       enforce(rules.canQuery(caller, collection, query));
       const found = await documents.query(collection, query);

@@ -1,7 +1,9 @@
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
 import { type AppLocale, type AppLocalizationDelegate, appLocalizationDelegate, type S } from "../generated/l10n";
 import { applyDocumentLocale } from "./documentLocale";
 import { resolveLocale } from "./localeResolution";
+
+const log = logger("locale");
 
 /** Where the user's preferred languages come from, most preferred first, and when they change. */
 export interface PreferredLanguages {
@@ -83,7 +85,7 @@ export class LocaleController {
         const s = await this.#delegate.load(locale);
         if (choice === this.#latestChoice) this.#publish({ locale, s });
       } catch (error) {
-        debugLog.write(`locale load error: ${String(error)}`);
+        log.debug("locale load error: ", error, "text");
       }
       return this.#snapshot;
     });

@@ -15,10 +15,6 @@ export type FollowCheckDeps = Pick<
   "database" | "cache" | "launcher" | "snackBars" | "tiktokMobileWebHost" | "log"
 > & { readonly queue: Pick<FollowQueue, "initialize" | "load"> };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The follow button's own state, from the press through the return to Orvex until the follow
  * is judged. It lives outside the view so that a return is judged even when the button was
@@ -64,7 +60,7 @@ export class FollowCheck {
     this.#setFollowInProgress(true);
     this.#sharedPrefData = this.deps.cache.getDataFromSharedPref();
     this.#passedUserData = this.#sharedPrefData.userData;
-    this.deps.log(`_passedUserData: ${this.#passedUserData.username}`);
+    this.deps.log.debug(`_passedUserData: ${this.#passedUserData.username}`);
     this.#userToFollow = view.user;
     this.#ticket = view.ticket;
     void this._openProfileLinkOnTiktok(view.user);
@@ -75,7 +71,7 @@ export class FollowCheck {
       await this.deps.launcher.openUrl(profileLinkOnTiktok(this.deps.tiktokMobileWebHost, user));
     } catch (error) {
       // Nothing was opened, so no return will come to end the follow: give the buttons back.
-      this.deps.log(`open profile error: ${errorText(error)}`);
+      this.deps.log.debug("open profile error: ", error);
       this.#setFollowInProgress(false);
     }
   }
@@ -86,10 +82,10 @@ export class FollowCheck {
     // The count is set before the first wait, so a second return during the check starts none.
     if (!this.#followInProgress || this.#appLifecycleStateChangeCount !== 0) return Promise.resolve();
     this.#appLifecycleStateChangeCount = 1;
-    this.deps.log(`appLifecycleStateChangeCount: ${this.#appLifecycleStateChangeCount}`);
+    this.deps.log.debug(`appLifecycleStateChangeCount: ${this.#appLifecycleStateChangeCount}`);
     return this.#judge().catch((error: unknown) => {
       // The buttons come back so the user can follow again or skip; the queue stays as it is.
-      this.deps.log(`follow check error: ${errorText(error)}`);
+      this.deps.log.debug("follow check error: ", error);
       this.#endCheck();
     });
   };
@@ -100,7 +96,7 @@ export class FollowCheck {
     const ticket = this.#ticket;
     if (passedUserData === null || userToFollow === null || ticket === null) throw new Error("no follow was started");
     const valid = await this.validator.isFollowValide(passedUserData, this.#lastFollowNotDetected);
-    this.deps.log(`isFollowValide: ${valid}`);
+    this.deps.log.debug(`isFollowValide: ${valid}`);
     this.#deleteIfBlacklisted(userToFollow);
     const { user, s } = this.current();
     // The server may judge the follow itself; a follow it did not see is answered false.
@@ -131,7 +127,7 @@ export class FollowCheck {
     if (!names.some((name) => name !== null && blacklist.includes(name))) return;
     void this.deps.database
       .deleteUser(proposed.uid)
-      .catch((error: unknown) => this.deps.log(`deleteUser error: ${errorText(error)}`));
+      .catch((error: unknown) => this.deps.log.debug("deleteUser error: ", error));
   }
 
   #endCheck(): void {

@@ -52,10 +52,6 @@ function refusalOf(error: unknown): RewardRefusal {
   return given ? "alreadyGiven" : "failed";
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" | "storeWebHost" | "log"> & {
   /** Tells the user why a reward brought no coins; a later press tells it again. */
   readonly onRefused?: (refusal: RewardRefusal) => void;
@@ -102,9 +98,9 @@ export class RewardBox {
   async share(uid: string): Promise<void> {
     const { whatsApp, log } = this.#deps;
     const installed = (await whatsApp.isInstalled(WHATSAPP_PACKAGE)) ?? false;
-    log(`Whatsapp is installed: ${installed}`);
+    log.debug(`Whatsapp is installed: ${installed}`);
     if (!installed) {
-      log("Whatsapp not installed");
+      log.debug("Whatsapp not installed");
       return;
     }
     // Taken before the hand-over is awaited: a second press while WhatsApp opens would
@@ -120,7 +116,7 @@ export class RewardBox {
         phone: "66666",
       });
     } catch (error) {
-      log(`Whatsapp share error ${messageOf(error)}`);
+      log.debug("Whatsapp share error ", error);
       return;
     }
     await wait(SHARE_WAIT_MS);
@@ -132,11 +128,11 @@ export class RewardBox {
   async review(uid: string, appId: string | null): Promise<void> {
     const { launcher, log } = this.#deps;
     if (appId === null || appId === "") {
-      log("review: the settings name no appId; there is no store page to open");
+      log.debug("review: the settings name no appId; there is no store page to open");
       return;
     }
     launcher.openUrl(storePageUrl(this.#deps.storeWebHost, appId)).catch((error: unknown) => {
-      log(`review: the store page did not open: ${messageOf(error)}`);
+      log.debug("review: the store page did not open: ", error);
     });
     if (!this.#start()) return this.#tellRefusal();
     await wait(REVIEW_WAIT_MS);
@@ -156,7 +152,7 @@ export class RewardBox {
       await this.#deps.database.userRewarded(uid, REWARD_COINS);
       return true;
     } catch (error) {
-      this.#deps.log(`userRewarded error ${messageOf(error)}`);
+      this.#deps.log.debug("userRewarded error ", error);
       this.#refusal = refusalOf(error);
       this.#tellRefusal();
       return false;

@@ -1,13 +1,15 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { type AppConfig, config } from "../../../base/config";
-import { debugLog } from "../../../base/logger";
+import { logger } from "../../../base/logger";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
 import { showSnackBar } from "../../../common/snackBar";
 import type { Launcher } from "../../../platform/launcher";
 import "./NewVersionPage.css";
 import { appPlatform } from "../../../platform/index";
+
+const log = logger("NewVersionPage");
 
 /** What the page needs of the database service: the remote settings, read afresh. */
 export interface SettingsSource {
@@ -48,7 +50,7 @@ export function NewVersionPage(props: NewVersionPageProps) {
       if (!settings?.appId) throw new Error("the settings carry no store id");
       await launcher.openUrl(storePageUrl(storeWebHost, settings.appId));
     } catch (error) {
-      debugLog.write(`NewVersionPage: cannot open the store page: ${error instanceof Error ? error.message : error}`);
+      log.debug("NewVersionPage: cannot open the store page: ", error);
       showSnackBar("The store could not be opened, please try again later.");
     } finally {
       setOpening(false);

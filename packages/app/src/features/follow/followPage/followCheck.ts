@@ -1,4 +1,5 @@
 import type { User, UserData } from "@orvex/protocol";
+import { Store } from "../../../blocs/core/store";
 import type { CachedData } from "../../../data/sharedPref/readCache";
 import type { S } from "../../../generated/l10n";
 import type { LifecycleMessage } from "../../../platform/lifecycle";
@@ -21,7 +22,8 @@ export type FollowCheckDeps = Pick<
  * taken off screen while TikTok was open.
  */
 export class FollowCheck {
-  #followInProgress = false;
+  /** From the press until the follow is judged (or nothing was opened); the button draws from it. */
+  readonly inProgress = new Store(false);
   #passedUserData: UserData | null = null;
   #userToFollow: User | null = null;
   /** The ticket of the proposal whose profile was opened. */
@@ -30,7 +32,6 @@ export class FollowCheck {
   #appLifecycleStateChangeCount = 0;
   #sharedPrefData: CachedData;
   #lastFollowNotDetected = false;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: FollowCheckDeps,
@@ -42,22 +43,13 @@ export class FollowCheck {
   }
 
   get followInProgress(): boolean {
-    return this.#followInProgress;
+    return this.inProgress.get();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  getFollowInProgress = (): boolean => this.#followInProgress;
 
   /** Opens the proposed user in TikTok; only a proposed user can be followed. */
   press(view: QueueView): void {
-    if (view.kind !== "loaded" || this.#followInProgress) return;
-    this.#setFollowInProgress(true);
+    if (view.kind !== "loaded" || this.followInProgress) return;
+    this.inProgress.set(true);
     this.#sharedPrefData = this.deps.cache.getDataFromSharedPref();
     this.#passedUserData = this.#sharedPrefData.userData;
     this.deps.log.debug(`_passedUserData: ${this.#passedUserData.username}`);
@@ -72,7 +64,7 @@ export class FollowCheck {
     } catch (error) {
       // Nothing was opened, so no return will come to end the follow: give the buttons back.
       this.deps.log.debug("open profile error: ", error);
-      this.#setFollowInProgress(false);
+      this.inProgress.set(false);
     }
   }
 
@@ -80,7 +72,7 @@ export class FollowCheck {
   onLifecycleMessage = (message: LifecycleMessage): Promise<void> => {
     if (message !== "resumed") return Promise.resolve();
     // The count is set before the first wait, so a second return during the check starts none.
-    if (!this.#followInProgress || this.#appLifecycleStateChangeCount !== 0) return Promise.resolve();
+    if (!this.followInProgress || this.#appLifecycleStateChangeCount !== 0) return Promise.resolve();
     this.#appLifecycleStateChangeCount = 1;
     this.deps.log.debug(`appLifecycleStateChangeCount: ${this.#appLifecycleStateChangeCount}`);
     return this.#judge().catch((error: unknown) => {
@@ -132,12 +124,6 @@ export class FollowCheck {
 
   #endCheck(): void {
     this.#appLifecycleStateChangeCount = 0;
-    this.#setFollowInProgress(false);
-  }
-
-  #setFollowInProgress(value: boolean): void {
-    if (this.#followInProgress === value) return;
-    this.#followInProgress = value;
-    for (const listener of [...this.#listeners]) listener();
+    this.inProgress.set(false);
   }
 }

@@ -1,4 +1,5 @@
 import { type AppSettings, BackendError, type User } from "@orvex/protocol";
+import { Store } from "../../../blocs/core/store";
 import type { RewardsDeps } from "./rewardsDeps";
 
 /** Either reward; the settings' `reviewReward` does not change it. */
@@ -66,8 +67,8 @@ type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" 
  */
 export class RewardBox {
   readonly #deps: BoxDeps;
-  readonly #listeners = new Set<() => void>();
-  #flags: RewardFlagsState;
+  /** What the box shows as given; the screen draws from it. */
+  readonly flags: Store<RewardFlagsState>;
   #rewardStarted = false;
   #refusal: RewardRefusal | null = null;
 
@@ -75,20 +76,15 @@ export class RewardBox {
     this.#deps = deps;
     // Read at once rather than after the first frame: the cache reads synchronously, and a
     // reward already given must not flash up before the flags arrive.
-    this.#flags = {
+    this.flags = new Store({
       reviewIsDone: deps.flags.getReviewIsDone() ?? false,
       shareIsDone: deps.flags.getShareIsDone() ?? false,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly getFlags = (): RewardFlagsState => this.#flags;
+  getFlags(): RewardFlagsState {
+    return this.flags.get();
+  }
 
   get rewardStarted(): boolean {
     return this.#rewardStarted;
@@ -121,7 +117,7 @@ export class RewardBox {
     }
     await wait(SHARE_WAIT_MS);
     this.#deps.flags.setShareIsDone(true);
-    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, shareIsDone: true });
+    if (await this.#reward(uid)) this.flags.set({ ...this.flags.get(), shareIsDone: true });
   }
 
   /** "Get Your 10 free coins now": the store page every time, the reward once per box. */
@@ -137,7 +133,7 @@ export class RewardBox {
     if (!this.#start()) return this.#tellRefusal();
     await wait(REVIEW_WAIT_MS);
     this.#deps.flags.setReviewIsDone(true);
-    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, reviewIsDone: true });
+    if (await this.#reward(uid)) this.flags.set({ ...this.flags.get(), reviewIsDone: true });
   }
 
   #start(): boolean {
@@ -161,10 +157,5 @@ export class RewardBox {
 
   #tellRefusal(): void {
     if (this.#refusal) this.#deps.onRefused?.(this.#refusal);
-  }
-
-  #setFlags(flags: RewardFlagsState): void {
-    this.#flags = flags;
-    for (const listener of this.#listeners) listener();
   }
 }

@@ -44,7 +44,7 @@ const SECRET_PATTERNS: readonly [RegExp, string][] = [
 ];
 
 /** `text` with every token of a known shape replaced by the redaction mark. */
-export function scrubSecrets(text: string): string {
+function scrubSecrets(text: string): string {
   let result = text;
   for (const [pattern, replacement] of SECRET_PATTERNS) result = result.replace(pattern, replacement);
   return result;

@@ -2,8 +2,6 @@ import { logger } from "../../base/logger";
 import { blocObserver } from "./observer";
 import type { BlocState } from "./state";
 
-const log = logger("StateHolder");
-
 export type Listener<S> = (state: S) => void;
 export type Unsubscribe = () => void;
 
@@ -70,7 +68,7 @@ export abstract class StateHolder<S extends BlocState> {
   /** A failure no handler caught: it goes to the observer and, so it is never lost, to the log. */
   protected reportError(error: unknown): void {
     blocObserver().onError?.(this, error);
-    log.debug(`${this.name}: unhandled error `, error, "stack");
+    logger(this.name).debug(`${this.name}: unhandled error `, error, "stack");
   }
 
   /** Keeps a subscription that `close` cancels. */

@@ -18,6 +18,7 @@ import {
   UsernameScreenDepsProvider,
 } from "./features/account/usernameSubmission/usernameScreenDeps";
 import { NewVersionPage } from "./features/shell/newVersionPage/NewVersionPage";
+import { appNewVersionPageDeps, NewVersionPageDepsProvider } from "./features/shell/newVersionPage/newVersionPageDeps";
 import { AccountRouter } from "./features/shell/router/AccountRouter";
 import { cachedLastUpdateVersion, hasCachedSettings } from "./features/shell/router/cachedSettings";
 import type { RouterDeps } from "./features/shell/router/routerDeps";
@@ -34,13 +35,16 @@ export interface AppProps {
 /** The application root: the holders, the sign-in repository and the texts every screen reaches. */
 export function App(props: AppProps) {
   const [usernameDeps] = useState(() => appUsernameScreenDeps(props.database, props.repository));
+  const [newVersionDeps] = useState(() => appNewVersionPageDeps(props.database));
   return (
     <HolderRegistryProvider registry={props.registry}>
       <AuthenticationRepositoryProvider repository={props.repository}>
         <LocaleProvider>
           <DatabaseProvider database={props.database}>
             <UsernameScreenDepsProvider deps={usernameDeps}>
-              <AppView database={props.database} registry={props.registry} />
+              <NewVersionPageDepsProvider deps={newVersionDeps}>
+                <AppView database={props.database} registry={props.registry} />
+              </NewVersionPageDepsProvider>
             </UsernameScreenDepsProvider>
           </DatabaseProvider>
         </LocaleProvider>
@@ -74,11 +78,7 @@ export function AppView(props: { database: DatabaseService; registry: HolderRegi
   return (
     <IonApp>
       <SettingsGate authenticated={deps.authenticated} hasSettings={hasCachedSettings} refresh={retrySettings}>
-        <AccountRouter
-          account={authentication.user.uid}
-          deps={deps}
-          newVersionPage={() => <NewVersionPage database={database} />}
-        />
+        <AccountRouter account={authentication.user.uid} deps={deps} newVersionPage={() => <NewVersionPage />} />
       </SettingsGate>
       <SnackBarHost />
       <AlertHost />

@@ -3,7 +3,7 @@ import { AppBlocObserver } from "./appBlocObserver";
 import { createAppBackend } from "./backend/appBackend";
 import type { BackendServices } from "./backend/backendServices";
 import { config } from "./base/config";
-import { debugLog } from "./base/logger";
+import { logger } from "./base/logger";
 import { setBlocObserver } from "./blocs/core/observer";
 import { HolderRegistry } from "./blocs/core/registry";
 import { DatabaseService } from "./data/database/databaseService";
@@ -41,8 +41,10 @@ export const appStartUpDeps: StartUpDeps = {
   orientation: capacitorOrientationLock,
 };
 
+const log = logger("startUp");
+
 function logFailure(what: string) {
-  return (error: unknown) => debugLog.write(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) => log.debug(`${what}: `, error);
 }
 
 /** Everything the first screen needs, in order; each step waits for the one before unless noted. */

@@ -1,5 +1,5 @@
 import { config } from "../base/config";
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
 import type { BackendServices } from "./backendServices";
 import { HttpBackend } from "./httpBackend";
 import { preferencesSessionStorage } from "./preferencesSessionStorage";
@@ -9,6 +9,6 @@ export function createAppBackend(): BackendServices {
   return new HttpBackend({
     baseUrl: config.backendUrl,
     sessionStorage: preferencesSessionStorage,
-    log: (line) => debugLog.write(line),
+    log: logger("backend"),
   });
 }

@@ -1,4 +1,5 @@
 import { type AuthAnswer, BackendError, type GoogleSignInRequest, type SessionAnswer } from "@orvex/protocol";
+import type { Logger } from "../base/logger";
 import type { Account, AccountListener, AuthService, GoogleCredential, Unsubscribe } from "./backendServices";
 import type { HttpTransport } from "./httpTransport";
 import type { SessionStorage } from "./sessionStorage";
@@ -21,7 +22,7 @@ interface ListenerEntry {
 export class AuthSession implements AuthService {
   readonly #transport: HttpTransport;
   readonly #storage: SessionStorage;
-  readonly #log: (line: string) => void;
+  readonly #log: Logger;
   readonly #onChange: () => void;
   readonly #listeners = new Set<ListenerEntry>();
   #session: Session | null = null;
@@ -29,7 +30,7 @@ export class AuthSession implements AuthService {
   #restored = false;
 
   /** `onChange` hears every change of session, before the account listeners do. */
-  constructor(transport: HttpTransport, storage: SessionStorage, log: (line: string) => void, onChange: () => void) {
+  constructor(transport: HttpTransport, storage: SessionStorage, log: Logger, onChange: () => void) {
     this.#transport = transport;
     this.#storage = storage;
     this.#log = log;
@@ -96,7 +97,7 @@ export class AuthSession implements AuthService {
   /** Called when the server refuses a token: the session has ended elsewhere (revoked, disabled). */
   sessionRefused(token: string): void {
     if (this.#session?.token !== token) return;
-    this.#log("backend: the session is no longer valid; signed out");
+    this.#log.debug("backend: the session is no longer valid; signed out");
     void this.#change(null);
   }
 
@@ -105,7 +106,7 @@ export class AuthSession implements AuthService {
     try {
       saved = await this.#storage.load();
     } catch (error) {
-      this.#log(`backend: the saved session cannot be read: ${(error as Error).message}`);
+      this.#log.debug("backend: the saved session cannot be read: ", error);
     }
     if (saved !== null) this.#session = await this.#check(saved);
     this.#restored = true;
@@ -129,7 +130,7 @@ export class AuthSession implements AuthService {
         await this.#clear();
         return null;
       }
-      this.#log(`backend: the saved session could not be checked, kept for now: ${String(error)}`);
+      this.#log.debug("backend: the saved session could not be checked, kept for now: ", error, "text");
       return saved;
     }
   }
@@ -164,7 +165,7 @@ export class AuthSession implements AuthService {
     try {
       entry.listener(account);
     } catch (error) {
-      this.#log(`backend: an account listener failed: ${(error as Error).message}`);
+      this.#log.debug("backend: an account listener failed: ", error);
     }
   }
 
@@ -172,7 +173,7 @@ export class AuthSession implements AuthService {
     try {
       await this.#transport.request<unknown>({ method: "POST", path: "/v1/auth/signout", json: {}, token });
     } catch (error) {
-      this.#log(`backend: the server could not end the old session: ${String(error)}`);
+      this.#log.debug("backend: the server could not end the old session: ", error, "text");
     }
   }
 
@@ -180,7 +181,7 @@ export class AuthSession implements AuthService {
     try {
       await this.#storage.save(session);
     } catch (error) {
-      this.#log(`backend: the session cannot be saved on this device: ${(error as Error).message}`);
+      this.#log.debug("backend: the session cannot be saved on this device: ", error);
     }
   }
 
@@ -188,7 +189,7 @@ export class AuthSession implements AuthService {
     try {
       await this.#storage.clear();
     } catch (error) {
-      this.#log(`backend: the saved session cannot be removed: ${(error as Error).message}`);
+      this.#log.debug("backend: the saved session cannot be removed: ", error);
     }
   }
 }

@@ -17,6 +17,7 @@ import {
   type StoredObjectAnswer,
   type WriteData,
 } from "@orvex/protocol";
+import { DebugLog, type Logger } from "../base/logger";
 import { AuthSession } from "./authSession";
 import type {
   AnalyticsService,
@@ -44,7 +45,7 @@ export interface HttpBackendOptions {
   readonly reconnect?: ReconnectDelays;
   /** Signals that a dropped live connection should be tried again now; the browser's by default. */
   readonly wakeUps?: WakeUps;
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 /** Calls `retry` whenever a waiting reconnection is worth trying at once. */
@@ -140,7 +141,7 @@ export class HttpBackend implements BackendServices {
 
   constructor(options: HttpBackendOptions) {
     const baseUrl = resolveBaseUrl(options.baseUrl);
-    const log = options.log ?? (() => {});
+    const log = options.log ?? new DebugLog();
     const socketClass = options.socketClass ?? globalThis.WebSocket;
     if (!socketClass) throw new Error("This platform has no WebSocket; pass one in the options");
     this.#transport = new HttpTransport(baseUrl, options.fetch ?? ((input, init) => globalThis.fetch(input, init)));

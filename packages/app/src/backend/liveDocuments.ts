@@ -9,6 +9,7 @@ import {
   type ListenServerMessage,
   STATUS_OF_CODE,
 } from "@orvex/protocol";
+import type { Logger } from "../base/logger";
 import type { DocumentListener, Unsubscribe } from "./backendServices";
 
 /**
@@ -42,7 +43,7 @@ export interface LiveDocumentsOptions {
   /** Called with the refused token when the server refuses the session, which means it has ended. */
   readonly onSessionRefused: (token: string) => void;
   readonly reconnect: ReconnectDelays;
-  readonly log: (line: string) => void;
+  readonly log: Logger;
 }
 
 interface Subscription {
@@ -184,7 +185,7 @@ export class LiveDocuments {
   #receive(data: unknown, token: string): void {
     const message = parseServerMessage(data);
     if (message === null) {
-      this.#options.log("backend: ignored an unreadable live-documents message");
+      this.#options.log.debug("backend: ignored an unreadable live-documents message");
       return;
     }
     switch (message.type) {
@@ -213,7 +214,7 @@ export class LiveDocuments {
           if (subscription) this.#end(subscription, error);
           return;
         }
-        this.#options.log(`backend: live documents refused: ${error.toString()}`);
+        this.#options.log.debug("backend: live documents refused: ", error, "text");
         if (error.code === "unauthenticated") {
           // The session has ended; retrying with it cannot succeed.
           this.#dropSocket();
@@ -230,7 +231,7 @@ export class LiveDocuments {
     try {
       subscription.listener.next(snapshot);
     } catch (error) {
-      this.#options.log(`backend: a document listener failed: ${(error as Error).message}`);
+      this.#options.log.debug("backend: a document listener failed: ", error);
     }
   }
 
@@ -244,7 +245,7 @@ export class LiveDocuments {
     try {
       subscription.listener.error?.(error);
     } catch (failure) {
-      this.#options.log(`backend: a document listener failed: ${(failure as Error).message}`);
+      this.#options.log.debug("backend: a document listener failed: ", failure);
     }
   }
 

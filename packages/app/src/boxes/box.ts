@@ -1,8 +1,10 @@
-import { debugLog } from "../base/logger";
-import { type BoxFile, failureText } from "./boxFile";
+import { logger } from "../base/logger";
+import type { BoxFile } from "./boxFile";
 import { assertPlaceable, type KeyedBox, place, unplace } from "./boxObject";
 import { BoxError } from "./errors";
 import { encodeFrame, MAX_INTEGER_KEY } from "./frames";
+
+const log = logger("boxes");
 
 /** One change, heard by the box's listeners after it took effect. */
 export interface BoxChange<T> {
@@ -148,7 +150,7 @@ export class Box<T> implements KeyedBox {
         listener(change);
       } catch (error) {
         // One broken screen must not keep the others from hearing the change.
-        debugLog.write(`Box "${this.name}" listener failed: ${failureText(error)}`);
+        log.debug(`Box "${this.name}" listener failed: `, error);
       }
     }
   }

@@ -1,7 +1,9 @@
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
 import type { FileAccess } from "../platform/files/files";
 import { BoxError } from "./errors";
 import { type FrameScan, scanFrames } from "./frames";
+
+const log = logger("boxes");
 
 export interface BoxPaths {
   readonly data: string;
@@ -31,7 +33,7 @@ export async function readBoxFile(files: FileAccess, paths: BoxPaths): Promise<F
     } else {
       // Only the rename was left to do: the copy is complete.
       await files.rename(paths.compaction, paths.data);
-      debugLog.write(RESTORING);
+      log.debug(RESTORING);
     }
   }
   const bytes = (await files.exists(paths.data)) ? await files.read(paths.data) : new Uint8Array(0);
@@ -40,7 +42,7 @@ export async function readBoxFile(files: FileAccess, paths: BoxPaths): Promise<F
 
 export async function cutDamagedTail(files: FileAccess, paths: BoxPaths, scan: FrameScan): Promise<void> {
   if (!scan.damaged) return;
-  debugLog.write(RECOVERING);
+  log.debug(RECOVERING);
   await files.truncate(paths.data, scan.validLength);
 }
 
@@ -150,7 +152,7 @@ export class BoxFile {
   #failed(what: string, error: unknown): void {
     this.#inSync = false;
     this.#lastFailure = error;
-    debugLog.write(`${this.#label} ${what}: ${failureText(error)}`);
+    log.debug(`${this.#label} ${what}: `, error);
   }
 }
 

@@ -1,7 +1,10 @@
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
+import { Store } from "../blocs/core/store";
 import { type AppLocale, type AppLocalizationDelegate, appLocalizationDelegate, type S } from "../generated/l10n";
 import { applyDocumentLocale } from "./documentLocale";
 import { resolveLocale } from "./localeResolution";
+
+const log = logger("locale");
 
 /** Where the user's preferred languages come from, most preferred first, and when they change. */
 export interface PreferredLanguages {
@@ -41,8 +44,8 @@ export class LocaleController {
   readonly #source: PreferredLanguages;
   readonly #delegate: AppLocalizationDelegate;
   readonly #root: HTMLElement | null;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: LocaleSnapshot | undefined;
+  // Every load is a new choice to announce, so snapshots compare by identity.
+  readonly #snapshot = new Store<LocaleSnapshot | undefined>(undefined, { equals: Object.is });
   #unsubscribe: (() => void) | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   #latestChoice = 0;
@@ -66,14 +69,9 @@ export class LocaleController {
     this.#unsubscribe = undefined;
   }
 
-  readonly getSnapshot = (): LocaleSnapshot | undefined => this.#snapshot;
+  readonly getSnapshot = this.#snapshot.get;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#snapshot.subscribe;
 
   #choose(): Promise<LocaleSnapshot | undefined> {
     const choice = ++this.#latestChoice;
@@ -83,18 +81,17 @@ export class LocaleController {
         const s = await this.#delegate.load(locale);
         if (choice === this.#latestChoice) this.#publish({ locale, s });
       } catch (error) {
-        debugLog.write(`locale load error: ${String(error)}`);
+        log.debug("locale load error: ", error, "text");
       }
-      return this.#snapshot;
+      return this.#snapshot.get();
     });
     this.#queue = run;
     return run;
   }
 
   #publish(snapshot: LocaleSnapshot): void {
-    this.#snapshot = snapshot;
     if (this.#root) applyDocumentLocale(this.#root, snapshot.locale);
-    for (const listener of this.#listeners) listener();
+    this.#snapshot.set(snapshot);
   }
 }
 

@@ -1,5 +1,7 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
+
+const log = logger("orientation");
 
 /** Locks the screen upright. Browsers on a desktop refuse the lock; that is logged, not fatal. */
 export interface OrientationLock {
@@ -11,7 +13,7 @@ export const capacitorOrientationLock = {
     try {
       await ScreenOrientation.lock({ orientation: "portrait-primary" });
     } catch (error) {
-      debugLog.write(`portrait lock refused: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug("portrait lock refused: ", error);
     }
   },
 } satisfies OrientationLock;

@@ -1,4 +1,6 @@
-import { debugLog } from "../base/logger";
+import { logger } from "../base/logger";
+
+const log = logger("push");
 
 /** The push-notification service: initialised once with the app's id, never waited for. */
 export interface PushService {
@@ -17,7 +19,7 @@ export const nativePush = {
       const { default: OneSignal } = await import("onesignal-cordova-plugin");
       OneSignal.initialize(appId);
     } catch (error) {
-      debugLog.write(`push initialisation failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug("push initialisation failed: ", error);
     }
   },
 } satisfies PushService;

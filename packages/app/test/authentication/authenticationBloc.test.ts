@@ -1,5 +1,6 @@
 import { AuthUser, userCacheKey } from "@orvex/authentication-repository";
 import { describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { AuthenticationBloc } from "../../src/features/account/authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../../src/features/account/authentication/authenticationEvent";
 import { AuthenticationState } from "../../src/features/account/authentication/authenticationState";
@@ -59,7 +60,7 @@ describe("AuthenticationBloc", () => {
       auth: { signOut: () => Promise.reject(new ServiceFailure("unavailable")) },
     });
     const log: string[] = [];
-    const bloc = new AuthenticationBloc(repository, (line) => log.push(line));
+    const bloc = new AuthenticationBloc(repository, new DebugLog((line) => log.push(line)));
     report(ada);
     await bloc.settled();
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
 import type { HttpBackend } from "../../src/backend/httpBackend";
+import { DebugLog } from "../../src/base/logger";
 import { DatabaseService } from "../../src/data/database/databaseService";
 import { backendClient, closedPort, ListeningServer } from "./backendServer";
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   client = backendClient(server.url);
   uid = (await client.auth.signInAnonymously()).uid;
   lines = [];
-  service = new DatabaseService(client, { log: (line) => lines.push(line) });
+  service = new DatabaseService(client, { log: new DebugLog((line) => lines.push(line)) });
 });
 afterAll(async () => {
   client.close();
@@ -37,7 +38,9 @@ describe("DatabaseService", () => {
     expect((await service.getSettings())?.followReward).toBe(2);
     const offline = backendClient(`http://127.0.0.1:${await closedPort()}`);
     const log: string[] = [];
-    expect(await new DatabaseService(offline, { log: (line) => log.push(line) }).getSettings()).toBeUndefined();
+    expect(
+      await new DatabaseService(offline, { log: new DebugLog((line) => log.push(line)) }).getSettings(),
+    ).toBeUndefined();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^getSettings error /);
     offline.close();

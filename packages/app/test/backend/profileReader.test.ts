@@ -14,6 +14,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
 import type { HttpBackend } from "../../src/backend/httpBackend";
+import { DebugLog } from "../../src/base/logger";
 import { DatabaseService } from "../../src/data/database/databaseService";
 import type { HttpClient } from "../../src/platform/http/http";
 import { fetchHttpClient } from "../../src/platform/http/httpFetch";
@@ -94,13 +95,13 @@ function setup() {
   const service = new TiktokUserService({
     http,
     headers,
-    database: new DatabaseService(client, { log: (line) => lines.push(line) }),
+    database: new DatabaseService(client, { log: new DebugLog((line) => lines.push(line)) }),
     cache: new FakeCache(),
     account: { uid },
     random: () => 0.9,
     tiktokWebHost: fake.url,
     defaultAvatarUrl: "/avatar.svg",
-    log: (line) => lines.push(line),
+    log: new DebugLog((line) => lines.push(line)),
   });
   return { service, limits, lines };
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
 import type { HttpBackend } from "../../src/backend/httpBackend";
+import { DebugLog } from "../../src/base/logger";
 import { DatabaseService } from "../../src/data/database/databaseService";
 import { SharedPref } from "../../src/data/sharedPref/sharedPref";
 import { UserBloc } from "../../src/features/account/user/userBloc";
@@ -39,7 +40,7 @@ afterAll(async () => {
 
 describe("UserBloc on the live record", () => {
   it("announces a change another writer makes to the record", async () => {
-    const bloc = new UserBloc(new DatabaseService(client), SharedPref, () => {});
+    const bloc = new UserBloc(new DatabaseService(client), SharedPref, new DebugLog());
     const seen: UserState[] = [];
     bloc.subscribe((state) => seen.push(state));
     bloc.add(new GetCurrentUserStreamEvent());

@@ -1,8 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { config } from "../../src/base/config";
 import { SnackBarHost } from "../../src/common/SnackBarHost";
-import { snackBars } from "../../src/common/snackBar";
-import { NewVersionPage, type SettingsSource } from "../../src/features/shell/newVersionPage/NewVersionPage";
+import { showSnackBar, snackBars } from "../../src/common/snackBar";
+import { NewVersionPage } from "../../src/features/shell/newVersionPage/NewVersionPage";
+import {
+  type NewVersionPageDeps,
+  NewVersionPageDepsProvider,
+  type SettingsSource,
+} from "../../src/features/shell/newVersionPage/newVersionPageDeps";
 import type { Launcher } from "../../src/platform/launcher";
 
 afterEach(() => {
@@ -20,13 +26,29 @@ function recordingLauncher() {
   return { launcher, opened };
 }
 
+/** The page with the app's snack bars and the given settings, launcher and store host. */
+function renderPage(deps: Partial<NewVersionPageDeps> & Pick<NewVersionPageDeps, "database">) {
+  return render(
+    <NewVersionPageDepsProvider
+      deps={{
+        launcher: recordingLauncher().launcher,
+        storeWebHost: config.storeWebHost,
+        snackBars: { show: (message) => showSnackBar(message) },
+        ...deps,
+      }}
+    >
+      <NewVersionPage />
+    </NewVersionPageDepsProvider>,
+  );
+}
+
 async function press() {
   await act(async () => fireEvent.click(screen.getByTestId("newVersionPage_getLastVersion")));
 }
 
 describe("NewVersionPage", () => {
   it("shows its fixed English texts", () => {
-    render(<NewVersionPage database={{ getSettings: async () => undefined }} />);
+    renderPage({ database: { getSettings: async () => undefined } });
     expect(screen.getByText("Good news!")).toBeTruthy();
     expect(
       screen.getByText(
@@ -41,9 +63,7 @@ describe("NewVersionPage", () => {
     let reads = 0;
     const database: SettingsSource = { getSettings: async () => ({ appId: ids[reads++] ?? "" }) };
     const { launcher, opened } = recordingLauncher();
-    render(
-      <NewVersionPage database={database} launcher={launcher} settings={{ storeWebHost: "https://store.test" }} />,
-    );
+    renderPage({ database, launcher, storeWebHost: "https://store.test" });
     await press();
     await press();
     expect(opened).toEqual([
@@ -55,9 +75,7 @@ describe("NewVersionPage", () => {
   it("encodes the store id rather than letting it change the address", async () => {
     const { launcher, opened } = recordingLauncher();
     const database: SettingsSource = { getSettings: async () => ({ appId: "a&b=c#d" }) };
-    render(
-      <NewVersionPage database={database} launcher={launcher} settings={{ storeWebHost: "https://store.test" }} />,
-    );
+    renderPage({ database, launcher, storeWebHost: "https://store.test" });
     await press();
     expect(opened).toEqual(["https://store.test/store/apps/details?id=a%26b%3Dc%23d"]);
   });
@@ -68,12 +86,8 @@ describe("NewVersionPage", () => {
     ["settings without a store id", async () => ({ appId: "" })],
   ])("with %s opens nothing and says so", async (_case, getSettings: SettingsSource["getSettings"]) => {
     const { launcher, opened } = recordingLauncher();
-    render(
-      <>
-        <NewVersionPage database={{ getSettings }} launcher={launcher} />
-        <SnackBarHost />
-      </>,
-    );
+    renderPage({ database: { getSettings }, launcher });
+    render(<SnackBarHost />);
     await press();
     expect(opened).toEqual([]);
     expect(screen.getByTestId("snackBar").textContent).toBe("The store could not be opened, please try again later.");

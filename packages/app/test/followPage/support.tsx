@@ -123,7 +123,7 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
     },
     tiktokMobileWebHost: "https://m.tiktok.com",
     reservedUsername: "orv5",
-    log: (line) => lines.push(line),
+    log: new DebugLog((line) => lines.push(line)),
   };
   return { deps, queue: recordingQueue(), lifecycle, snackBars, opened, saves, followUser, deleteUser, lines };
 }
@@ -160,7 +160,7 @@ export async function appRegistry(
       exchangeUserCoins: async () => 0,
     },
     { setInstance: async () => {}, getDataFromSharedPref: () => ({}) as CachedData },
-    () => {},
+    new DebugLog(),
   );
   bloc.add(new UserStreamLoadedEvent(shown, shownSettings));
   await bloc.settled();

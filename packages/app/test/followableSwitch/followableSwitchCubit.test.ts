@@ -1,5 +1,6 @@
 import type { User, WriteData } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { FollowableSwitchCubit } from "../../src/features/follow/followableSwitch/followableSwitchCubit";
 import {
   ChangeFollowableState,
@@ -19,7 +20,7 @@ function setup(setUser: (uid: string | null | undefined, fields: WriteData) => P
         return setUser(uid, fields);
       },
     },
-    (line) => lines.push(line),
+    new DebugLog((line) => lines.push(line)),
   );
   const states: FollowableSwitchState[] = [];
   cubit.subscribe((state) => states.push(state));

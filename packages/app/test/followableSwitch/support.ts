@@ -1,4 +1,5 @@
 import type { AppSettings, User } from "@orvex/protocol";
+import { DebugLog } from "../../src/base/logger";
 import type { CachedData } from "../../src/data/sharedPref/readCache";
 import { UserBloc, type UserDatabase } from "../../src/features/account/user/userBloc";
 import { UserStreamLoadedEvent } from "../../src/features/account/user/userEvent";
@@ -19,7 +20,7 @@ export function idleUserBloc(database: UserDatabase = idleUserDatabase(), cached
   return new UserBloc(
     database,
     { setInstance: async () => {}, getDataFromSharedPref: () => cached as CachedData },
-    () => {},
+    new DebugLog(),
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http/http";
 import { functionsOrigin, type HeadersConfig, HeadersService } from "../../src/tiktok/headerService/headersService";
 import { cachedUserAgentReader } from "../../src/tiktok/headerService/platformUserAgent";
@@ -44,7 +45,7 @@ function service(
 ) {
   const http = new RecordingHttp(routes);
   const lines: string[] = [];
-  const headers = new HeadersService({ http, config, userAgent, log: (line) => lines.push(line) });
+  const headers = new HeadersService({ http, config, userAgent, log: new DebugLog((line) => lines.push(line)) });
   return { http, lines, headers };
 }
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router-dom";
 import { afterEach, describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
 import { AlertHost } from "../../src/common/AlertHost";
@@ -54,7 +55,7 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
   const fake = fakeRepository();
   const stack = new AlertStack();
   const back = fakeBackButton();
-  const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: () => {} });
+  const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: new DebugLog() });
   const registry = new HolderRegistry()
     .register(SideMenuCubit, () => sideMenu)
     .register(AuthenticationBloc, () => new AuthenticationBloc(fake.repository))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { setBlocObserver } from "../../src/blocs/core/observer";
 import type { MenuPage } from "../../src/features/home/sideMenu/menuEntries";
 import { SideMenuCubit } from "../../src/features/home/sideMenu/sideMenuCubit";
@@ -9,7 +10,7 @@ function cubitOver(specialOffersData: string | null, username: string | null = "
   return new SideMenuCubit({
     readCache: cacheOf(specialOffersData, username),
     reservedUsername: RESERVED,
-    log: (l) => log.push(l),
+    log: new DebugLog((l) => log.push(l)),
   });
 }
 
@@ -143,7 +144,7 @@ describe("SideMenuCubit transitions", () => {
         return cacheOf(data)();
       },
       reservedUsername: RESERVED,
-      log: () => {},
+      log: new DebugLog(),
     });
     data = offers({});
     cubit.showPage(1);

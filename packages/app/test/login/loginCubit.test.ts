@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { LoginCubit, type LoginSource } from "../../src/features/account/login/loginCubit";
 import { deferred, fakeRepository, ServiceFailure } from "../authentication/fakeAuth";
 
@@ -55,7 +56,7 @@ describe("LoginCubit", () => {
     ],
   ])("%s: logs, then ends in LoginFailure", async (_title, method, source, expectedLog) => {
     log.length = 0;
-    const cubit = new LoginCubit(source(), (line) => log.push(line));
+    const cubit = new LoginCubit(source(), new DebugLog((line) => log.push(line)));
     const states: string[] = [];
     cubit.subscribe((state) => states.push(state.kind));
     await cubit[method]();
@@ -65,7 +66,7 @@ describe("LoginCubit", () => {
 
   it.each(["logInWithGoogle", "logInAnonymously"] as const)("%s: stays in progress on success", async (method) => {
     const log: string[] = [];
-    const cubit = new LoginCubit(fakeRepository().repository, (line) => log.push(line));
+    const cubit = new LoginCubit(fakeRepository().repository, new DebugLog((line) => log.push(line)));
     expect(cubit.state.kind).toBe("LoginInitial");
     await cubit[method]();
     expect(cubit.state.kind).toBe("LoginInProgress");
@@ -74,7 +75,10 @@ describe("LoginCubit", () => {
 
   it("drops the outcome of an attempt that ends after the page closed it", async () => {
     const pending = deferred<null>();
-    const cubit = new LoginCubit(fakeRepository({ google: { signIn: () => pending.promise } }).repository, () => {});
+    const cubit = new LoginCubit(
+      fakeRepository({ google: { signIn: () => pending.promise } }).repository,
+      new DebugLog(),
+    );
     const attempt = cubit.logInWithGoogle();
     cubit.close();
     pending.resolve(null);

@@ -1,6 +1,6 @@
 import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugLog } from "../../src/base/logger";
+import { DebugLog, debugLog } from "../../src/base/logger";
 import { LoginCubit } from "../../src/features/account/login/loginCubit";
 import { chooseGoogleSignIn } from "../../src/platform/googleSignIn/googleSignIn";
 import { GoogleSignInError } from "../../src/platform/googleSignIn/googleSignInWeb";
@@ -157,7 +157,7 @@ describe("native Google sign-in", () => {
 });
 
 async function loginStates(google: GoogleSignIn): Promise<string[]> {
-  const cubit = new LoginCubit(fakeRepository({ google }).repository, () => {});
+  const cubit = new LoginCubit(fakeRepository({ google }).repository, new DebugLog());
   const states: string[] = [];
   cubit.subscribe((state) => states.push(state.kind));
   await cubit.logInWithGoogle();

@@ -42,26 +42,25 @@ async function openPage(buyCoinsData: string | null = '{"isActive":false}') {
     return () => {};
   });
   const userBloc = idleUserBloc(idleUserDatabase({ getUserStream }), { user, settings });
-  const lines: string[] = [];
+  const follow = harness();
   const registry = new HolderRegistry()
     .register(UserBloc, () => userBloc)
     .register(UserToFollowBloc, () => new UserToFollowBloc(new QueueSource(), new DebugLog()))
     .register(InternetCubit, () => new InternetCubit(network.monitor));
   await renderWithTexts(
     <HolderRegistryProvider registry={registry}>
-      <FollowPageDepsProvider deps={harness().deps}>
+      <FollowPageDepsProvider deps={follow.deps}>
         <RealFollowersPage
           settings={settings.copyWith({ buyCoinsData })}
           tiktokUserService={pendingValidator().validator}
           alerts={stack}
-          log={(line) => lines.push(line)}
         />
       </FollowPageDepsProvider>
       <AlertHost stack={stack} />
     </HolderRegistryProvider>,
   );
   await act(() => userBloc.settled());
-  return { network, getUserStream, lines };
+  return { network, getUserStream, lines: follow.lines };
 }
 
 const tabLabels = () => screen.getAllByRole("tab").map((tab) => tab.textContent);

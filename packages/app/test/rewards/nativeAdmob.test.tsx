@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { NativeAdmob } from "../../src/features/follow/nativeAdmob/NativeAdmob";
 import type { NativeAdLayer } from "../../src/features/follow/nativeAdmob/nativeAdLoader";
 import { AdLoadError, type NativeAd, type NativeAdRequest } from "../../src/platform/ads/ads";
@@ -13,7 +14,7 @@ function layer(platform: string, load: (request: NativeAdRequest) => Promise<Nat
     ads: { loadNativeAd },
     platform,
     androidNativeAdUnitId: "ca-app-pub-1111111111111111/2222222222",
-    log: (line) => lines.push(line),
+    log: new DebugLog((line) => lines.push(line)),
   };
   return { adLayer, loadNativeAd, lines };
 }

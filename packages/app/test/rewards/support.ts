@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import type { RewardFlags, RewardsDeps } from "../../src/features/follow/rewards/rewardsDeps";
 import type { NativeAds } from "../../src/platform/ads/ads";
 import type { WhatsApp, WhatsAppMessage } from "../../src/platform/whatsApp";
@@ -59,7 +60,7 @@ export function rewardsHarness(
   const whatsApp = recordingWhatsApp("installed" in options ? options.installed : true);
   const opened: string[] = [];
   const lines: string[] = [];
-  const log = (line: string) => lines.push(line);
+  const log = new DebugLog((line) => lines.push(line));
   const deps: RewardsDeps = {
     database: { userRewarded: server.userRewarded },
     flags: options.flags ?? memoryFlags(),

@@ -1,5 +1,6 @@
 import { AppSettings } from "@orvex/protocol";
 import { bench, describe } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import type { HttpResponse } from "../../src/platform/http/http";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
@@ -43,7 +44,7 @@ const service = new TiktokUserService({
   random: () => 0.9,
   tiktokWebHost: "https://tiktok.test",
   defaultAvatarUrl: "/avatar.svg",
-  log: () => {},
+  log: new DebugLog(),
 });
 
 const recentPage = response(sigiPage(sigiText));

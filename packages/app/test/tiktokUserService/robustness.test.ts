@@ -1,6 +1,7 @@
 import { AppSettings, UserData } from "@orvex/protocol";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { ReadMessage } from "../../src/tiktok/tiktokUserService/messages";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
@@ -53,7 +54,7 @@ function service(answers: (Answer | Error)[], random: number): TiktokUserService
     random: () => random,
     tiktokWebHost: "https://tiktok.test",
     defaultAvatarUrl: "/avatar.svg",
-    log: () => {},
+    log: new DebugLog(),
   });
 }
 

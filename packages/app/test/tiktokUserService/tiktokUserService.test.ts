@@ -1,5 +1,6 @@
 import { AppSettings, FieldValue, User, UserData } from "@orvex/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp, timedOut } from "./fakes";
 import { alice, nextDataDocument, nextDataPage, pageWithoutScript, sigiDocument, sigiPage } from "./pages";
@@ -42,7 +43,7 @@ function setup({ answers = [], user, random = 0.9, account = { uid: "uid-1" } }:
     random: () => random,
     tiktokWebHost: "https://tiktok.test",
     defaultAvatarUrl: "/avatar.svg",
-    log: (line) => lines.push(line),
+    log: new DebugLog((line) => lines.push(line)),
   });
   return { service, http, headers, database, cache, lines };
 }

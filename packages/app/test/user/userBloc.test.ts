@@ -1,5 +1,6 @@
 import type { AppSettings, User } from "@orvex/protocol";
 import { describe, expect, it, vi } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import type { UserStreamListener } from "../../src/data/database/databaseService";
 import { readCachedData } from "../../src/data/sharedPref/readCache";
 import { UserBloc, type UserCache, type UserDatabase } from "../../src/features/account/user/userBloc";
@@ -50,7 +51,7 @@ function cacheWith(uid: string): UserCache {
 function setup(uid = storedUser.uid) {
   const database = new FakeUserDatabase();
   const lines: string[] = [];
-  const bloc = new UserBloc(database, cacheWith(uid), (line) => lines.push(line));
+  const bloc = new UserBloc(database, cacheWith(uid), new DebugLog((line) => lines.push(line)));
   const states: UserState[] = [];
   bloc.subscribe((state) => states.push(state));
   return { database, bloc, states, lines };

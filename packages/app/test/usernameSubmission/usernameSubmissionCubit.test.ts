@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DebugLog } from "../../src/base/logger";
 import { isValidated, type SubmissionStatus, Username } from "../../src/features/account/usernameSubmission/username";
 import {
   BLOCKED_MESSAGE,
@@ -10,7 +11,7 @@ import { FakeLinkService } from "./fakeLinkService";
 
 function setup(service = new FakeLinkService()) {
   const lines: string[] = [];
-  const cubit = new UsernameSubmissionCubit(service, (line) => lines.push(line));
+  const cubit = new UsernameSubmissionCubit(service, new DebugLog((line) => lines.push(line)));
   const states: UsernameSubmissionState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { service, cubit, states, lines };

@@ -1,4 +1,4 @@
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import { blocObserver } from "./observer";
 import type { BlocState } from "./state";
 
@@ -68,9 +68,7 @@ export abstract class StateHolder<S extends BlocState> {
   /** A failure no handler caught: it goes to the observer and, so it is never lost, to the log. */
   protected reportError(error: unknown): void {
     blocObserver().onError?.(this, error);
-    debugLog.write(
-      `${this.name}: unhandled error ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    logger(this.name).debug(`${this.name}: unhandled error `, error, "stack");
   }
 
   /** Keeps a subscription that `close` cancels. */

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncEx
 import type { StateHolder } from "./holder";
 import type { HolderClass, HolderRegistry } from "./registry";
 import type { BlocState } from "./state";
+import type { Store } from "./store";
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
@@ -34,4 +35,9 @@ export function useBlocListener<S extends BlocState>(holder: StateHolder<S>, lis
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => holder.subscribe((state) => latest.current(state)), [holder]);
+}
+
+/** Draws from a store: the component redraws exactly when the store announces a new value. */
+export function useStore<T>(store: Store<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }

@@ -13,7 +13,7 @@ import {
 } from "@orvex/protocol";
 import type { BackendServices, Unsubscribe } from "../../backend/backendServices";
 import { config } from "../../base/config";
-import { debugLog } from "../../base/logger";
+import { type Logger, logger } from "../../base/logger";
 
 /** Receives each version of a user's record; a version that cannot be read ends as an error. */
 export interface UserStreamListener {
@@ -22,7 +22,7 @@ export interface UserStreamListener {
 }
 
 export interface DatabaseServiceOptions {
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
   readonly defaultAvatarUrl?: string;
 }
 
@@ -49,10 +49,6 @@ function userToFollowOf(answer: Json): ProposedUser {
   return { user: User.fromSnapshot({ id: uid, exists: true, data: { uid, username, tiktokId, picture } }), ticket };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Every read and write of the remote documents. Plain reads and the owner's own merges go
  * through the document protocol; whatever changes coins or counters, or touches another
@@ -60,14 +56,14 @@ function messageOf(error: unknown): string {
  * Instances share no state: create one wherever it is needed.
  */
 export class DatabaseService {
-  readonly #log: (line: string) => void;
+  readonly #log: Logger;
   readonly #defaultAvatarUrl: string;
 
   constructor(
     readonly backend: BackendServices,
     options: DatabaseServiceOptions = {},
   ) {
-    this.#log = options.log ?? ((line) => debugLog.write(line));
+    this.#log = options.log ?? logger("DatabaseService");
     this.#defaultAvatarUrl = options.defaultAvatarUrl ?? config.defaultAvatarUrl;
   }
 
@@ -76,7 +72,7 @@ export class DatabaseService {
       const snapshot = await this.backend.documents.get("settings", SETTINGS_ID);
       return snapshot.exists ? AppSettings.fromSnapshot(snapshot) : undefined;
     } catch (error) {
-      this.#log(`getSettings error ${messageOf(error)}`);
+      this.#log.debug("getSettings error ", error);
       return undefined;
     }
   }
@@ -125,7 +121,7 @@ export class DatabaseService {
         user: userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl }),
       });
     } catch (error) {
-      this.#log(messageOf(error));
+      this.#log.debug("", error);
     }
   }
 
@@ -138,7 +134,7 @@ export class DatabaseService {
       const answer = await this.backend.functions.call("followUser", { ticket, followedUid: followed.uid });
       return typeof answer === "boolean" ? answer : undefined;
     } catch (error) {
-      this.#log(messageOf(error));
+      this.#log.debug("", error);
       return undefined;
     }
   }
@@ -164,7 +160,7 @@ export class DatabaseService {
     try {
       await this.backend.functions.call("updatePuchase", { purchase: purchaseCallData(purchase) });
     } catch (error) {
-      this.#log(messageOf(error));
+      this.#log.debug("", error);
     }
   }
 
@@ -200,7 +196,7 @@ export class DatabaseService {
       (answer) => {
         // Read with care all the same: an older server may answer otherwise.
         const disabled = (answer as Partial<FunctionAnswer<"disableUser">> | null)?.disabled ?? 0;
-        for (let i = 0; i < disabled; i++) this.#log(`User Disabled: ${username} - Motif: ${message}`);
+        for (let i = 0; i < disabled; i++) this.#log.debug(`User Disabled: ${username} - Motif: ${message}`);
       },
       () => {},
     );
@@ -208,7 +204,7 @@ export class DatabaseService {
 
   async deleteUser(uid: string): Promise<void> {
     await this.backend.functions.call("deleteUser", { uid });
-    this.#log(`Deleted User: ${uid}`);
+    this.#log.debug(`Deleted User: ${uid}`);
   }
 
   /**

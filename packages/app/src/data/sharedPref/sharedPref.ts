@@ -1,4 +1,4 @@
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import type { PreferencesStore } from "../../platform/preferences/preferences";
 import { capacitorPreferencesStore } from "../../platform/preferences/preferencesCapacitor";
 import {
@@ -11,6 +11,8 @@ import {
 } from "./cacheKeys";
 import { type CachedData, CLOSED_STORE, type PreferencesReader, readCachedData } from "./readCache";
 import { type CacheSave, writeCachedData } from "./writeCache";
+
+const log = logger("SharedPref");
 
 /**
  * The local cache: the user's record, TikTok profile, settings, blacklist and Instagram profile,
@@ -72,7 +74,7 @@ export class SharedPref {
   static saveDataToSharedPref(save: CacheSave = {}): void {
     const store = SharedPref.#open;
     if (store === null) {
-      debugLog.write("SharedPref: the store is not open; the save is skipped");
+      log.debug("SharedPref: the store is not open; the save is skipped");
       return;
     }
     writeCachedData(store, save);
@@ -127,7 +129,7 @@ export class SharedPref {
   }
 
   static #writer(key: string): PreferencesStore | null {
-    if (SharedPref.#open === null) debugLog.write(`SharedPref: the store is not open; "${key}" is not written`);
+    if (SharedPref.#open === null) log.debug(`SharedPref: the store is not open; "${key}" is not written`);
     return SharedPref.#open;
   }
 }

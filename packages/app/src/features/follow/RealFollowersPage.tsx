@@ -1,7 +1,6 @@
 import type { AppSettings } from "@orvex/protocol";
 import { logoBitcoin, logoUsd } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { debugLog } from "../../base/logger";
 import { useBlocListener, useHolder } from "../../blocs/core/react";
 import { InternetCubit } from "../../blocs/internet/internetCubit";
 import { InternetDisconnected } from "../../blocs/internet/internetState";
@@ -14,6 +13,7 @@ import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
 import { buyCoinsActive } from "./buyCoinsData";
 import { FollowPage } from "./followPage/FollowPage";
 import type { FollowValidator } from "./followPage/followCheck";
+import { useFollowPageDeps } from "./followPage/followPageDeps";
 import "./RealFollowersPage.css";
 
 type TabId = "freeCoins" | "buyCoins";
@@ -25,7 +25,6 @@ export interface RealFollowersPageProps {
   readonly tiktokUserService: FollowValidator;
   /** Defaults to the app's alert stack. */
   readonly alerts?: AlertStack;
-  readonly log?: (line: string) => void;
 }
 
 function BuyCoinsPlaceholder(props: { title: string }) {
@@ -54,12 +53,12 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
   }, [userBloc]);
 
   const shopActive = buyCoinsActive(props.settings.buyCoinsData);
-  const log = useRef(props.log ?? ((line: string) => debugLog.write(line)));
+  const { log } = useFollowPageDeps();
   useEffect(() => {
     // Without a readable flag the page cannot tell whether the shop is open; it stays closed.
     if (shopActive === undefined)
-      log.current("RealFollowersPage: buyCoinsData has no flag isActive, the shop stays hidden");
-  }, [shopActive]);
+      log.debug("RealFollowersPage: buyCoinsData has no flag isActive, the shop stays hidden");
+  }, [shopActive, log]);
 
   useBlocListener(internet, (state) => {
     if (!(state instanceof InternetDisconnected)) return;

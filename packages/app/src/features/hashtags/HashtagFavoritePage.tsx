@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent } from "@ionic/react";
 import { useCallback, useSyncExternalStore } from "react";
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import type { Box } from "../../boxes/box";
 import { useS } from "../../l10n/LocaleProvider";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";
@@ -8,6 +8,8 @@ import { hashtagsText } from "./hashtagService/hashtagService";
 import type { GroupHashtag } from "./models/groupHashtag";
 import { copyAndOpenTiktok } from "./openTiktok";
 import { SwipeToDelete } from "./SwipeToDelete";
+
+const log = logger("HashtagFavoritePage");
 
 const noBox = {
   subscribe: () => () => {},
@@ -88,9 +90,7 @@ export function HashtagFavoritePage() {
                       deps.snackBars.show(s.yourHashtagsListWasCopied);
                       void deps.clipboard
                         .writeText(text)
-                        .catch((error: unknown) =>
-                          debugLog.write(`HashtagFavoritePage: copy failed: ${String(error)}`),
-                        );
+                        .catch((error: unknown) => log.debug("HashtagFavoritePage: copy failed: ", error, "text"));
                     }}
                   >
                     {s.copy}

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonChip, IonIcon } from "@ionic/react";
 import { closeCircle, copyOutline, openOutline, saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { useS } from "../../l10n/LocaleProvider";
 import { SavedHashtagsUnavailableError } from "./boxes";
@@ -13,6 +13,8 @@ import {
   UnselectAllHAshtagSearchEvent,
 } from "./hashtagSearch/bloc/hashtagSearchTypes";
 import { copyAndOpenTiktok } from "./openTiktok";
+
+const log = logger("SelectedHashtagsPanel");
 
 /**
  * The selection inside the sliding panel: save under a title, clear, take to TikTok, copy; then
@@ -34,7 +36,7 @@ export function SelectedHashtagsPanel() {
     // A title of blanks is a title: it is kept as typed.
     const attemptValid = title !== "" && state.selectedHashtags.length > 0;
     setValid(attemptValid);
-    debugLog.write(`SelectedHashtagsPanel: save valid ${attemptValid}`);
+    log.debug(`SelectedHashtagsPanel: save valid ${attemptValid}`);
     if (!attemptValid) return;
     try {
       deps.groups.save(state.selectedHashtags, title);
@@ -51,7 +53,7 @@ export function SelectedHashtagsPanel() {
   const copy = () => {
     void deps.clipboard
       .writeText(state.hashtagsText)
-      .catch((error: unknown) => debugLog.write(`SelectedHashtagsPanel: copy failed: ${String(error)}`));
+      .catch((error: unknown) => log.debug("SelectedHashtagsPanel: copy failed: ", error, "text"));
     deps.snackBars.removeCurrent();
     deps.snackBars.show(s.yourHashtagsListWasCopied);
   };

@@ -1,6 +1,5 @@
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import type { Box } from "../../boxes/box";
-import { failureText } from "../../boxes/boxFile";
 import { BoxStore } from "../../boxes/boxStore";
 import { BoxError } from "../../boxes/errors";
 import { capacitorFiles } from "../../platform/files/filesCapacitor";
@@ -8,6 +7,8 @@ import { GroupHashtag } from "./models/groupHashtag";
 import { GroupHashtagAdapter } from "./models/groupHashtagAdapter";
 import type { Hashtag } from "./models/hashtag";
 import { HashtagAdapter } from "./models/hashtagAdapter";
+
+const log = logger("hashtags");
 
 export const GROUP_HASHTAG_BOX = "group_hashtag";
 
@@ -47,7 +48,7 @@ export async function openHashtagBox(store?: BoxStore): Promise<boolean> {
     groupHashtagBox = await boxStore.openBox(GROUP_HASHTAG_BOX, isGroupHashtag);
     return true;
   } catch (error) {
-    debugLog.write(failureText(error));
+    log.debug("", error);
     return false;
   }
 }

@@ -1,6 +1,8 @@
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import { originOf } from "../../tiktok/headerService/headersService";
 import type { HashtagScreenDeps } from "./hashtagScreenDeps";
+
+const log = logger("hashtags");
 
 /** The root address of the TikTok web host, where the TikTok app (when installed) takes over. */
 export function tiktokRootUrl(tiktokWebHost: string): string {
@@ -17,7 +19,7 @@ export function copyAndOpenTiktok(
 ) {
   void deps.clipboard
     .writeText(text)
-    .catch((error: unknown) => debugLog.write(`hashtags: copy failed: ${String(error)}`))
+    .catch((error: unknown) => log.debug("hashtags: copy failed: ", error, "text"))
     .then(() => deps.launcher.openUrl(tiktokRootUrl(deps.tiktokWebHost)))
-    .catch((error: unknown) => debugLog.write(`hashtags: opening TikTok failed: ${String(error)}`));
+    .catch((error: unknown) => log.debug("hashtags: opening TikTok failed: ", error, "text"));
 }

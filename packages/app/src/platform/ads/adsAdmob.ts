@@ -1,4 +1,4 @@
-import { debugLog } from "../../base/logger";
+import { type Logger, logger } from "../../base/logger";
 import { AdLoadError, type AdService, type NativeAd, type NativeAdRequest, type NativeAds } from "./ads";
 
 /** The parts of the AdMob plugin module this layer uses (values are read from the loaded module). */
@@ -61,7 +61,7 @@ export interface AdmobAdsOptions {
   readonly plugin?: () => Promise<AdmobModule>;
   readonly viewport?: () => Viewport;
   readonly watchVisibility?: VisibilityWatch;
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 async function loadPlugin(): Promise<AdmobModule> {
@@ -91,10 +91,6 @@ const intersectionWatch: VisibilityWatch = (element, onChange) => {
   observer.observe(element);
   return () => observer.disconnect();
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Resolves when the banner that is being shown has loaded; rejects with the service's failure. */
 async function bannerOutcome(module: AdmobModule) {
@@ -130,7 +126,7 @@ export function admobAds(options: AdmobAdsOptions): AdService & NativeAds {
   const load = options.plugin ?? loadPlugin;
   const viewport = options.viewport ?? windowViewport;
   const watch = options.watchVisibility ?? intersectionWatch;
-  const log = options.log ?? ((line: string) => debugLog.write(line));
+  const log = options.log ?? logger("admob");
   let started: Promise<AdmobModule> | null = null;
   let owner: NativeAd | null = null;
 
@@ -156,7 +152,7 @@ export function admobAds(options: AdmobAdsOptions): AdService & NativeAds {
     function release() {
       if (owner !== ad) return;
       owner = null;
-      banner.removeBanner().catch((error: unknown) => log(`Ad removal failed: ${messageOf(error)}`));
+      banner.removeBanner().catch((error: unknown) => log.debug("Ad removal failed: ", error));
     }
 
     async function show(container: HTMLElement): Promise<void> {
@@ -180,7 +176,11 @@ export function admobAds(options: AdmobAdsOptions): AdService & NativeAds {
         await outcome.loaded;
       } catch (error) {
         release();
-        throw error instanceof AdLoadError ? error : new Error(`Ad could not be shown: ${messageOf(error)}`);
+        throw error instanceof AdLoadError
+          ? error
+          : new Error(`Ad could not be shown: ${error instanceof Error ? error.message : String(error)}`, {
+              cause: error,
+            });
       } finally {
         outcome.stop();
       }
@@ -190,7 +190,7 @@ export function admobAds(options: AdmobAdsOptions): AdService & NativeAds {
         if (now === visible || owner !== ad) return;
         visible = now;
         (now ? banner.resumeBanner() : banner.hideBanner()).catch((error: unknown) =>
-          log(`Ad ${now ? "resume" : "hide"} failed: ${messageOf(error)}`),
+          log.debug(`Ad ${now ? "resume" : "hide"} failed: `, error),
         );
       });
     }

@@ -1,5 +1,7 @@
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import { decodePreference, encodePreference, type PreferenceValue } from "./preferencesCodec";
+
+const log = logger("preferences");
 
 export type { PreferenceValue } from "./preferencesCodec";
 
@@ -42,10 +44,6 @@ function kindOf(value: PreferenceValue): Kind {
   return "list of texts";
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The store over any backing; the values' types are encoded by `preferencesCodec`. */
 export class BackedPreferencesStore implements PreferencesStore {
   readonly #backing: PreferencesBacking;
@@ -71,7 +69,7 @@ export class BackedPreferencesStore implements PreferencesStore {
         const value = decodePreference(text);
         if (value === undefined) {
           // The value itself may be a token: the key alone goes to the log.
-          debugLog.write(`preferences: the stored value of "${key}" cannot be read; it counts as absent`);
+          log.debug(`preferences: the stored value of "${key}" cannot be read; it counts as absent`);
           this.#values.delete(key);
         } else {
           this.#values.set(key, value);
@@ -127,7 +125,7 @@ export class BackedPreferencesStore implements PreferencesStore {
     if (value === undefined) return null;
     const result = accept(value);
     if (result === null) {
-      debugLog.write(`preferences: "${key}" holds a ${kindOf(value)}, not a ${expected}; it counts as absent`);
+      log.debug(`preferences: "${key}" holds a ${kindOf(value)}, not a ${expected}; it counts as absent`);
     }
     return result;
   }
@@ -141,7 +139,7 @@ export class BackedPreferencesStore implements PreferencesStore {
       try {
         await this.#backing.write(key, stored);
       } catch (error) {
-        debugLog.write(`preferences: writing "${key}" failed: ${messageOf(error)}`);
+        log.debug(`preferences: writing "${key}" failed: `, error);
       }
     });
   }

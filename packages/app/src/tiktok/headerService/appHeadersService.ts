@@ -1,5 +1,5 @@
 import { config } from "../../base/config";
-import { debugLog } from "../../base/logger";
+import { logger } from "../../base/logger";
 import type { HttpClient } from "../../platform/http/http";
 import { fetchHttpClient } from "../../platform/http/httpFetch";
 import { appPlatform } from "../../platform/index";
@@ -16,5 +16,5 @@ function functionsHttp(): HttpClient {
 
 /** A `HeadersService` as the app uses it: this platform's HTTP client, the build's configuration, the debug log. */
 export function createHeadersService(http: HttpClient = functionsHttp()): HeadersService {
-  return new HeadersService({ http, config, log: (line) => debugLog.write(line) });
+  return new HeadersService({ http, config, log: logger("HeadersService") });
 }

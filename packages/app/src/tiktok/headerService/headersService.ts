@@ -1,5 +1,6 @@
 import { makeWebId, redact, type TiktokRequestHeaders, tiktokRequestHeaders } from "@orvex/protocol";
 import type { AppConfig } from "../../base/config";
+import { DebugLog, type Logger } from "../../base/logger";
 import type { HttpClient } from "../../platform/http/http";
 import { type PlatformUserAgentReader, platformUserAgent } from "./platformUserAgent";
 import { SourceUserAgent, sourceUserAgentText } from "./sourceUserAgent";
@@ -17,7 +18,7 @@ export interface HeadersServiceOptions {
   readonly http: HttpClient;
   readonly config: HeadersConfig;
   readonly userAgent?: PlatformUserAgentReader;
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 /** A host setting as an origin: a bare host name means https, a full address keeps its scheme. */
@@ -54,13 +55,13 @@ export class HeadersService {
   readonly #http: HttpClient;
   readonly #config: HeadersConfig;
   readonly #userAgent: PlatformUserAgentReader;
-  readonly #log: (line: string) => void;
+  readonly #log: Logger;
 
   constructor(options: HeadersServiceOptions) {
     this.#http = options.http;
     this.#config = options.config;
     this.#userAgent = options.userAgent ?? platformUserAgent;
-    this.#log = options.log ?? (() => {});
+    this.#log = options.log ?? new DebugLog();
   }
 
   async generateHeader(
@@ -73,7 +74,7 @@ export class HeadersService {
       throw new Error(`generateHeader: ${sourceUserAgentText(source)} gave no user agent`);
     }
     const token = options.msToken ?? (await this._getNewestToken());
-    this.#log(`userAgent: ${userAgent}`);
+    this.#log.debug(`userAgent: ${userAgent}`);
     return tiktokRequestHeaders({
       userAgent,
       webOrigin: originOf(this.#config.tiktokWebHost),
@@ -92,7 +93,7 @@ export class HeadersService {
     const response = await this.#http.get(`${functionsOrigin(this.#config)}/getNewestToken`);
     if (response.status !== 200) return this.#config.fallbackMsToken;
     const token = jsonText(response.body, "token", "getNewestToken");
-    this.#log(`token from functions: ${redact(token)}`);
+    this.#log.debug(`token from functions: ${redact(token)}`);
     return token;
   }
 
@@ -101,7 +102,7 @@ export class HeadersService {
     const response = await this.#http.get(`${functionsOrigin(this.#config)}/userAgentsGenerator`);
     if (response.status !== 200) return undefined;
     const userAgent = jsonText(response.body, "user_agent", "userAgentsGenerator");
-    this.#log(`userAgent from functions: ${userAgent}`);
+    this.#log.debug(`userAgent from functions: ${userAgent}`);
     return userAgent;
   }
 

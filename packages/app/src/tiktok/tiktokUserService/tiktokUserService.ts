@@ -14,7 +14,7 @@ import {
   UserDataError,
 } from "@orvex/protocol";
 import { config } from "../../base/config";
-import { debugLog } from "../../base/logger";
+import { type Logger, logger } from "../../base/logger";
 import type { HttpClient, HttpResponse } from "../../platform/http/http";
 import { SourceUserAgent } from "../headerService/sourceUserAgent";
 import { PURCHASE_CHECK_MESSAGE, ReadMessage } from "./messages";
@@ -46,7 +46,7 @@ export interface TiktokUserServiceDeps {
   /** Origin of the TikTok web site ("https://host"), or a bare host name. */
   readonly tiktokWebHost?: string;
   readonly defaultAvatarUrl?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 const FIRST_REQUEST_MS = 15_000;
@@ -59,11 +59,10 @@ const REPEAT_REQUEST_MS = 30_000;
 const REPEAT_PAUSE_MS = 1_000;
 const UNCHECKED_FOLLOW_PAUSE_MS = 1_000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// The profile reading writes to the app's log even when a service was given a log of its own.
+const profileLog = logger("UserData");
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function originOf(host: string): string {
   const origin = host.includes("://") ? host : `https://${host}`;
@@ -94,7 +93,7 @@ export class TiktokUserService {
   readonly #random: () => number;
   readonly #origin: string;
   readonly #defaultAvatarUrl: string;
-  readonly #log: (line: string) => void;
+  readonly #log: Logger;
 
   constructor(deps: TiktokUserServiceDeps) {
     this.#http = deps.http;
@@ -105,7 +104,7 @@ export class TiktokUserService {
     this.#random = deps.random ?? Math.random;
     this.#origin = originOf(deps.tiktokWebHost ?? config.tiktokWebHost);
     this.#defaultAvatarUrl = deps.defaultAvatarUrl ?? config.defaultAvatarUrl;
-    this.#log = deps.log ?? ((line) => debugLog.write(line));
+    this.#log = deps.log ?? logger("TiktokUserService");
   }
 
   /** The profile page's address: by id when one is known (a username can change), else by name. */
@@ -127,15 +126,15 @@ export class TiktokUserService {
     let headerIsGenerated = false;
 
     if (response.status === 408) {
-      this.#log(`response.statusCode: ${response.status}`);
+      this.#log.debug(`response.statusCode: ${response.status}`);
       headers = await this.#headers.generateHeader(SourceUserAgent.generated);
       response = await this.#http.get(address, { headers, timeoutMs: AFTER_TIME_OUT_MS });
-      this.#log(`response.statusCode 2: ${response.status}`);
-      this.#log(`response.body 1:  ${response.body}`);
+      this.#log.debug(`response.statusCode 2: ${response.status}`);
+      this.#log.debug(`response.body 1:  ${response.body}`);
       headerIsGenerated = true;
     } else {
-      this.#log(`response.statusCode: ${response.status}`);
-      this.#log(`response.headers: ${loggableHeaders(response)}`);
+      this.#log.debug(`response.statusCode: ${response.status}`);
+      this.#log.debug(`response.headers: ${loggableHeaders(response)}`);
     }
 
     const cookies = response.headers["set-cookie"];
@@ -149,16 +148,16 @@ export class TiktokUserService {
       token = found;
       if (!isNewUser) await this.#database.saveMsToken(found);
     }
-    if (!headerIsGenerated) this.#log(`response.token: ${redact(found)}`);
+    if (!headerIsGenerated) this.#log.debug(`response.token: ${redact(found)}`);
 
     const after = headerIsGenerated ? "1" : "2";
     if (response.body.includes(SIGI_STATE_MARKER)) {
-      this.#log(`recentDataFromHtml${after}`);
+      this.#log.debug(`recentDataFromHtml${after}`);
       return this.recentDataFromHtml(response, username, headers, isNewUser, token, tiktokId, address, {
         headerIsGenerated,
       });
     }
-    this.#log(`oldDataFromHtml${after}`);
+    this.#log.debug(`oldDataFromHtml${after}`);
     return this.oldDataFromHtml(response, username, headers, isNewUser, token, address, { headerIsGenerated });
   }
 
@@ -180,12 +179,12 @@ export class TiktokUserService {
 
     const verdict = pageVerdict(documentText);
     if (verdict === "private") {
-      this.#log(`1 manageUserAccount: ${username} ${isNewUser}`);
+      this.#log.debug(`1 manageUserAccount: ${username} ${isNewUser}`);
       if (!isNewUser) {
-        this.#log(`2 manageUserAccount: ${username} ${isNewUser}`);
+        this.#log.debug(`2 manageUserAccount: ${username} ${isNewUser}`);
         this.manageUserAccount(TiktokUserAccountStatus.isPrivat, username);
       }
-      this.#log("block private account 2");
+      this.#log.debug("block private account 2");
       return failed(ReadMessage.private);
     }
     if (verdict !== "ok") return this.#verdictFailure(verdict, username, isNewUser);
@@ -200,11 +199,11 @@ export class TiktokUserService {
         throw new UserDataError("the SIGI_STATE document is not an object");
       }
       const userData = UserData.fromJson({ ...document, tiktokId: id, msToken: token }, username, (line) =>
-        debugLog.write(line),
+        profileLog.debug(line),
       );
       return { userData, message: "" };
     } catch (error) {
-      this.#log(`error 4: ${errorText(error)}`);
+      this.#log.debug("error 4: ", error, "named");
       return failed(ReadMessage.factoryError);
     }
   }
@@ -253,7 +252,7 @@ export class TiktokUserService {
     try {
       return tokenFromCookieText(cookie) ?? null;
     } catch (error) {
-      this.#log(`error split token ${errorText(error)}`);
+      this.#log.debug("error split token ", error, "named");
       return null;
     }
   }
@@ -265,7 +264,7 @@ export class TiktokUserService {
     try {
       this.#database.disableUser(username, message);
     } catch (error) {
-      this.#log(`disableUser error: ${errorText(error)}`);
+      this.#log.debug("disableUser error: ", error, "named");
     }
   }
 
@@ -283,7 +282,7 @@ export class TiktokUserService {
     try {
       read = await this.getDataFromHtml(username, isNewUser);
     } catch (error) {
-      this.#log(`getDataFromHtml error: ${errorText(error)}`);
+      this.#log.debug("getDataFromHtml error: ", error, "named");
     }
     const profile = read?.userData ?? null;
     if (profile === null) return { success: false, message: read?.message ?? "" };
@@ -300,7 +299,7 @@ export class TiktokUserService {
           // A page without its own name for the account still names the one that was asked for.
           username: profile.username ?? username,
         },
-        { defaultAvatarUrl: this.#defaultAvatarUrl, log: this.#log },
+        { defaultAvatarUrl: this.#defaultAvatarUrl, log: (line) => this.#log.debug(line) },
       );
     } else {
       user = record.copyWith({ tiktokId: profile.tiktokId ?? "null", username, picture: profile.picture });
@@ -314,7 +313,7 @@ export class TiktokUserService {
       this.#cache.saveDataToSharedPref({ user, userData: profile, settings, blackList });
     } catch (error) {
       // The record is written: the link stands, and the next save fills the cache again.
-      this.#log(`saveDataToSharedPref error: ${errorText(error)}`);
+      this.#log.debug("saveDataToSharedPref error: ", error, "named");
     }
     return { success: true, message: "" };
   }
@@ -336,7 +335,7 @@ export class TiktokUserService {
         this.#cache.saveDataToSharedPref({ userData: profile });
       } catch (error) {
         // A profile the cache cannot hold still tells whether the follow happened.
-        this.#log(`error 5: ${errorText(error)}`);
+        this.#log.debug("error 5: ", error, "named");
       }
       if (profile.following === null || userData.following === null) {
         throw new Error("a following count is missing");
@@ -345,7 +344,7 @@ export class TiktokUserService {
       await this.#database.removeCoins();
       return false;
     } catch (error) {
-      this.#log(`error 5: ${errorText(error)}`);
+      this.#log.debug("error 5: ", error, "named");
       return true;
     }
   }
@@ -374,7 +373,7 @@ export class TiktokUserService {
     try {
       return await this.#database.getUser(uid);
     } catch (error) {
-      this.#log(`getFirebaseUser error: ${errorText(error)}`);
+      this.#log.debug("getFirebaseUser error: ", error, "named");
       return "failed";
     }
   }

@@ -1,5 +1,5 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Bloc } from "../../../blocs/core/bloc";
 import {
   type AuthenticationEvent,
@@ -17,14 +17,14 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   constructor(
     private readonly repository: AuthenticationSource,
-    private readonly log: (line: string) => void = (line) => debugLog.write(line),
+    private readonly log: Logger = logger("AuthenticationBloc"),
   ) {
     super(AuthenticationState.of(repository.currentUser));
     this.on(AuthenticationUserChanged, (event, emit) => emit(AuthenticationState.of(event.user)));
     this.on(AuthenticationLogoutRequested, () => {
       // Not waited for: the state changes only when the account stream reports the sign-out.
       // A failed sign-out leaves the state as it was; it is logged so it is not lost.
-      this.repository.logOut().catch((error: unknown) => this.log(`${this.name}: ${String(error)}`));
+      this.repository.logOut().catch((error: unknown) => this.log.debug(`${this.name}: `, error, "text"));
     });
     this.own(repository.user.subscribe((user) => this.add(new AuthenticationUserChanged(user))));
   }

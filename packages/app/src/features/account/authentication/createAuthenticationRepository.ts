@@ -1,6 +1,8 @@
 import { type AuthBackend, AuthenticationRepository, type GoogleSignIn } from "@orvex/authentication-repository";
-import { debugLog } from "../../../base/logger";
+import { logger } from "../../../base/logger";
 import { appPlatform } from "../../../platform/index";
+
+const log = logger("AuthenticationRepository");
 
 /**
  * A repository on the app's authentication service with this platform's Google sign-in. Each call
@@ -10,5 +12,5 @@ export function createAuthenticationRepository(
   auth: AuthBackend,
   googleSignIn: GoogleSignIn = appPlatform().googleSignIn,
 ): AuthenticationRepository {
-  return new AuthenticationRepository({ auth, googleSignIn, log: (line) => debugLog.write(line) });
+  return new AuthenticationRepository({ auth, googleSignIn, log: (line) => log.debug(line) });
 }

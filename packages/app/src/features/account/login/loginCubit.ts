@@ -3,7 +3,7 @@ import {
   LogInWithGoogleFailure,
   logInAnonymouslyFailure,
 } from "@orvex/authentication-repository";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import { LoginFailure, LoginInitial, LoginInProgress, type LoginState } from "./loginState";
 
@@ -20,7 +20,7 @@ export class LoginCubit extends Cubit<LoginState> {
 
   constructor(
     private readonly repository: LoginSource,
-    private readonly log: (line: string) => void = (line) => debugLog.write(line),
+    private readonly log: Logger = logger("LoginCubit"),
   ) {
     super(new LoginInitial());
   }
@@ -38,7 +38,8 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       await logIn();
     } catch (error) {
-      this.log(error instanceof expected ? `Exception :  ${error.message}` : "NoSuchMethodError");
+      if (error instanceof expected) this.log.debug("Exception :  ", error);
+      else this.log.debug("NoSuchMethodError");
       this.#emitOpen(new LoginFailure());
     }
   }

@@ -1,6 +1,6 @@
 import type { AppSettings, User } from "@orvex/protocol";
 import type { Unsubscribe } from "../../../backend/backendServices";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Bloc, type Emitter } from "../../../blocs/core/bloc";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import type { SharedPref } from "../../../data/sharedPref/sharedPref";
@@ -24,10 +24,6 @@ export const DEFAULT_FOLLOWER_PRICE = 3;
 /** Fewer coins than this are never exchanged, even when they would pay a follower. */
 export const EXCHANGE_MINIMUM_COINS = 30;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The signed-in user's record, followed live for the whole run, and the exchange of coins for
  * followers. The exchange itself is the server's: it debits the coins the database holds, so
@@ -45,7 +41,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   constructor(
     private readonly database: UserDatabase,
     private readonly cache: UserCache,
-    private readonly log: (line: string) => void = (line) => debugLog.write(line),
+    private readonly log: Logger = logger("UserBloc"),
   ) {
     super(new UserInitial());
     this.own(() => this.#cancelSubscription());
@@ -71,7 +67,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     // The settings travel as cached at this moment: without packs and header.
     const settings = cached.settings;
     if (uid === "") {
-      this.log(`${this.name}: no cached user, the record cannot be followed`);
+      this.log.debug(`${this.name}: no cached user, the record cannot be followed`);
       return;
     }
     if (this.isClosed) return;
@@ -82,7 +78,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       next: (user) => {
         if (!this.isClosed && generation === this.#generation) this.add(new UserStreamLoadedEvent(user, settings));
       },
-      error: (error) => this.log(`${this.name}: user stream error ${error.message}`),
+      error: (error) => this.log.debug(`${this.name}: user stream error `, error),
     });
     this.#subscription = unsubscribe;
   }
@@ -119,7 +115,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       const bought = await this.database.exchangeUserCoins();
       return bought > 0 ? new UserCoinsExchanged(bought) : new UserCoinsNotExchanged();
     } catch (error) {
-      this.log(`exchangeUserCoins error ${errorText(error)}`);
+      this.log.debug("exchangeUserCoins error ", error);
       return new UserCoinsNotExchanged();
     }
   }
@@ -128,7 +124,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     try {
       return await this.database.getUser(uid);
     } catch (error) {
-      this.log(`${this.name}: getUser error ${errorText(error)}`);
+      this.log.debug(`${this.name}: getUser error `, error);
       return undefined;
     }
   }

@@ -1,4 +1,4 @@
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import type { TiktokUserService } from "../../../tiktok/tiktokUserService/tiktokUserService";
 import { formStatus, isValidated, Username } from "./username";
@@ -12,10 +12,6 @@ export type UsernameLinkService = Pick<
 
 export const BLOCKED_MESSAGE = "Your are blocked! contact us for more information.";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Links the signed-in account to a TikTok username: once by itself when the page opens (the
  * name already on the record, so every start refreshes the record and the cached profile), then
@@ -26,7 +22,7 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
 
   constructor(
     private readonly service: UsernameLinkService,
-    private readonly log: (line: string) => void = (line) => debugLog.write(line),
+    private readonly log: Logger = logger("UsernameSubmissionCubit"),
   ) {
     super(UsernameSubmissionState.initial());
   }
@@ -83,7 +79,7 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
    * profile read: no text for the user, the form stays for another try.
    */
   #failed(error: unknown): void {
-    this.log(`${this.name}: ${errorText(error)}`);
+    this.log.debug(`${this.name}: `, error);
     this.#emit(this.state.copyWith("submissionFailure", undefined, ""));
   }
 

@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import type { AppSettings, User } from "@orvex/protocol";
 import { arrowForward } from "ionicons/icons";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useStore } from "../../../blocs/core/react";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
 import { useS } from "../../../l10n/LocaleProvider";
 import { FollowCheck, type FollowValidator } from "./followCheck";
@@ -25,7 +26,7 @@ export function ActionButtonFollowers(props: ActionButtonFollowersProps) {
   const current = useRef({ user: props.user, s });
   current.current = { user: props.user, s };
   const [check] = useState(() => new FollowCheck({ ...deps, queue }, props.tiktokUserService, () => current.current));
-  const followInProgress = useSyncExternalStore(check.subscribe, check.getFollowInProgress);
+  const followInProgress = useStore(check.inProgress);
 
   // The newest button takes over the returns; it is not given up when the button goes, so a
   // follow started here is still judged when the page was left while TikTok was open.

@@ -1,4 +1,5 @@
 import type { User, UserData } from "@orvex/protocol";
+import { Store } from "../../../blocs/core/store";
 import type { CachedData } from "../../../data/sharedPref/readCache";
 import type { S } from "../../../generated/l10n";
 import type { LifecycleMessage } from "../../../platform/lifecycle";
@@ -15,17 +16,14 @@ export type FollowCheckDeps = Pick<
   "database" | "cache" | "launcher" | "snackBars" | "tiktokMobileWebHost" | "log"
 > & { readonly queue: Pick<FollowQueue, "initialize" | "load"> };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The follow button's own state, from the press through the return to Orvex until the follow
  * is judged. It lives outside the view so that a return is judged even when the button was
  * taken off screen while TikTok was open.
  */
 export class FollowCheck {
-  #followInProgress = false;
+  /** From the press until the follow is judged (or nothing was opened); the button draws from it. */
+  readonly inProgress = new Store(false);
   #passedUserData: UserData | null = null;
   #userToFollow: User | null = null;
   /** The ticket of the proposal whose profile was opened. */
@@ -34,7 +32,6 @@ export class FollowCheck {
   #appLifecycleStateChangeCount = 0;
   #sharedPrefData: CachedData;
   #lastFollowNotDetected = false;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: FollowCheckDeps,
@@ -46,25 +43,16 @@ export class FollowCheck {
   }
 
   get followInProgress(): boolean {
-    return this.#followInProgress;
+    return this.inProgress.get();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  getFollowInProgress = (): boolean => this.#followInProgress;
 
   /** Opens the proposed user in TikTok; only a proposed user can be followed. */
   press(view: QueueView): void {
-    if (view.kind !== "loaded" || this.#followInProgress) return;
-    this.#setFollowInProgress(true);
+    if (view.kind !== "loaded" || this.followInProgress) return;
+    this.inProgress.set(true);
     this.#sharedPrefData = this.deps.cache.getDataFromSharedPref();
     this.#passedUserData = this.#sharedPrefData.userData;
-    this.deps.log(`_passedUserData: ${this.#passedUserData.username}`);
+    this.deps.log.debug(`_passedUserData: ${this.#passedUserData.username}`);
     this.#userToFollow = view.user;
     this.#ticket = view.ticket;
     void this._openProfileLinkOnTiktok(view.user);
@@ -75,8 +63,8 @@ export class FollowCheck {
       await this.deps.launcher.openUrl(profileLinkOnTiktok(this.deps.tiktokMobileWebHost, user));
     } catch (error) {
       // Nothing was opened, so no return will come to end the follow: give the buttons back.
-      this.deps.log(`open profile error: ${errorText(error)}`);
-      this.#setFollowInProgress(false);
+      this.deps.log.debug("open profile error: ", error);
+      this.inProgress.set(false);
     }
   }
 
@@ -84,12 +72,12 @@ export class FollowCheck {
   onLifecycleMessage = (message: LifecycleMessage): Promise<void> => {
     if (message !== "resumed") return Promise.resolve();
     // The count is set before the first wait, so a second return during the check starts none.
-    if (!this.#followInProgress || this.#appLifecycleStateChangeCount !== 0) return Promise.resolve();
+    if (!this.followInProgress || this.#appLifecycleStateChangeCount !== 0) return Promise.resolve();
     this.#appLifecycleStateChangeCount = 1;
-    this.deps.log(`appLifecycleStateChangeCount: ${this.#appLifecycleStateChangeCount}`);
+    this.deps.log.debug(`appLifecycleStateChangeCount: ${this.#appLifecycleStateChangeCount}`);
     return this.#judge().catch((error: unknown) => {
       // The buttons come back so the user can follow again or skip; the queue stays as it is.
-      this.deps.log(`follow check error: ${errorText(error)}`);
+      this.deps.log.debug("follow check error: ", error);
       this.#endCheck();
     });
   };
@@ -100,7 +88,7 @@ export class FollowCheck {
     const ticket = this.#ticket;
     if (passedUserData === null || userToFollow === null || ticket === null) throw new Error("no follow was started");
     const valid = await this.validator.isFollowValide(passedUserData, this.#lastFollowNotDetected);
-    this.deps.log(`isFollowValide: ${valid}`);
+    this.deps.log.debug(`isFollowValide: ${valid}`);
     this.#deleteIfBlacklisted(userToFollow);
     const { user, s } = this.current();
     // The server may judge the follow itself; a follow it did not see is answered false.
@@ -131,17 +119,11 @@ export class FollowCheck {
     if (!names.some((name) => name !== null && blacklist.includes(name))) return;
     void this.deps.database
       .deleteUser(proposed.uid)
-      .catch((error: unknown) => this.deps.log(`deleteUser error: ${errorText(error)}`));
+      .catch((error: unknown) => this.deps.log.debug("deleteUser error: ", error));
   }
 
   #endCheck(): void {
     this.#appLifecycleStateChangeCount = 0;
-    this.#setFollowInProgress(false);
-  }
-
-  #setFollowInProgress(value: boolean): void {
-    if (this.#followInProgress === value) return;
-    this.#followInProgress = value;
-    for (const listener of [...this.#listeners]) listener();
+    this.inProgress.set(false);
   }
 }

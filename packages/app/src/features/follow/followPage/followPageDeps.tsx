@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { config } from "../../../base/config";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import { hideCurrentSnackBar, type SnackBarTone, showSnackBar } from "../../../common/snackBar";
 import type { DatabaseService } from "../../../data/database/databaseService";
@@ -32,7 +32,7 @@ export interface FollowPageDeps {
   readonly snackBars: SnackBars;
   readonly tiktokMobileWebHost: string;
   readonly reservedUsername: string;
-  readonly log: (line: string) => void;
+  readonly log: Logger;
   /** The review box's, the banner's and the ad's services; a page without them shows none of the three. */
   readonly rewards?: RewardsDeps;
 }
@@ -50,7 +50,7 @@ export function appFollowPageDeps(owned: {
     snackBars: { show: showSnackBar, removeCurrent: hideCurrentSnackBar },
     tiktokMobileWebHost: config.tiktokMobileWebHost,
     reservedUsername: config.reservedUsername,
-    log: (line) => debugLog.write(line),
+    log: logger("FollowPage"),
     rewards: appRewardsDeps({ database: owned.database, launcher }),
   };
 }

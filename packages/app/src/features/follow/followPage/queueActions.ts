@@ -16,7 +16,7 @@ type QueueActionDeps = Pick<FollowPageDeps, "snackBars" | "log"> & { readonly qu
  */
 export function skipUser(deps: QueueActionDeps, s: S): void {
   const state = deps.queue.holder.state;
-  deps.log(`state: ${state}`);
+  deps.log.debug(`state: ${state}`);
   const message = skipMessage(s, deps.queue.view(state));
   if (message === null) return;
   deps.snackBars.show(message);

@@ -1,5 +1,5 @@
 import type { User } from "@orvex/protocol";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { EXCHANGE_MINIMUM_COINS } from "../../account/user/userBloc";
@@ -34,17 +34,13 @@ export function decideFollowable(user: User): FollowableDecision {
   return (user.coins ?? 0) >= EXCHANGE_MINIMUM_COINS ? "offerExchange" : "insufficientCoins";
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Makes the user's account followable or not, or says why it cannot be changed now. */
 export class FollowableSwitchCubit extends Cubit<FollowableSwitchState> {
   readonly name = "FollowableSwitchCubit";
 
   constructor(
     private readonly database: FollowableSwitchDatabase,
-    private readonly log: (line: string) => void = (line) => debugLog.write(line),
+    private readonly log: Logger = logger("FollowableSwitchCubit"),
   ) {
     super(new FollowableSwitchInitial());
   }
@@ -74,7 +70,7 @@ export class FollowableSwitchCubit extends Cubit<FollowableSwitchState> {
       await this.database.setUser(user.uid, { isFollowable: value });
     } catch (error) {
       // The progress stays until the next request; the record on screen still shows the truth.
-      this.log(`${this.name}: isFollowable write error ${errorText(error)}`);
+      this.log.debug(`${this.name}: isFollowable write error `, error);
       return;
     }
     if (!this.isClosed) this.emit(new ChangeFollowableState(user, !value));

@@ -1,3 +1,4 @@
+import type { Logger } from "../../../base/logger";
 import type { HolderRegistry } from "../../../blocs/core/registry";
 import { FollowableSwitchCubit, type FollowableSwitchDatabase } from "./followableSwitchCubit";
 
@@ -5,7 +6,7 @@ export interface FollowableSwitchHolderDeps {
   /** The app's `DatabaseService`, kept for the whole run. */
   readonly database: FollowableSwitchDatabase;
   /** Defaults to the app's debug log. */
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 /** The one followable switch holder of the application, created on first use. */

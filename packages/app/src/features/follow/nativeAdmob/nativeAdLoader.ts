@@ -1,3 +1,4 @@
+import type { Logger } from "../../../base/logger";
 import { AdLoadError, type NativeAd, type NativeAds } from "../../../platform/ads/ads";
 import { type AdPlatform, nativeAdUnitId } from "./adHelper";
 
@@ -9,11 +10,7 @@ export interface NativeAdLayer {
   readonly ads: NativeAds;
   readonly platform: AdPlatform;
   readonly androidNativeAdUnitId: string;
-  readonly log: (line: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  readonly log: Logger;
 }
 
 /**
@@ -33,8 +30,8 @@ export async function loadNativeAd(layer: NativeAdLayer): Promise<NativeAd | nul
 /** The log line of an ad that could not be had, whether it failed loading or showing. */
 export function reportAdFailure(layer: Pick<NativeAdLayer, "log">, error: unknown): void {
   if (error instanceof AdLoadError) {
-    layer.log(`Ad load failed (code=${error.code} message=${error.message})`);
+    layer.log.debug(`Ad load failed (code=${error.code} message=${error.message})`);
   } else {
-    layer.log(messageOf(error));
+    layer.log.debug("", error);
   }
 }

@@ -11,7 +11,7 @@ export function MyBanner(props: MyBannerData) {
   const open = () => {
     if (link === null) return;
     launcher.openUrl(encodeFullAddress(link)).catch((error: unknown) => {
-      log(`myBanner: the link did not open: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug("myBanner: the link did not open: ", error);
     });
   };
 

@@ -1,5 +1,5 @@
-import { useRef, useState, useSyncExternalStore } from "react";
-import { useBlocState, useHolder } from "../../../blocs/core/react";
+import { useRef, useState } from "react";
+import { useBlocState, useHolder, useStore } from "../../../blocs/core/react";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle3 } from "../../../common/buttonStyles";
 import { showSnackBar } from "../../../common/snackBar";
@@ -29,7 +29,7 @@ export function MyInAppReview() {
           ),
       }),
   );
-  const flags = useSyncExternalStore(box.subscribe, box.getFlags);
+  const flags = useStore(box.flags);
 
   if (!(userState instanceof UserLoaded)) return null;
   const { user, settings } = userState;

@@ -1,3 +1,5 @@
+import type { Logger } from "../../../base/logger";
+
 /** The settings banner as `myBanner` describes it, once it is known to be showable. */
 export interface MyBannerData {
   readonly title: string;
@@ -15,19 +17,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * not), and an active banner needs its title and picture. Anything unreadable is logged and
  * leaves the spot empty, since a page must not fail over a promotional picture.
  */
-export function readMyBanner(text: string | null, log: (line: string) => void): MyBannerData | null {
+export function readMyBanner(text: string | null, log: Logger): MyBannerData | null {
   if (text === null) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    log("myBanner: the settings' banner is not JSON");
+    log.debug("myBanner: the settings' banner is not JSON");
     return null;
   }
   if (!isRecord(parsed) || parsed.isActive !== true) return null;
   const { title, image, link } = parsed;
   if (typeof title !== "string" || typeof image !== "string") {
-    log("myBanner: an active banner lacks its title or image");
+    log.debug("myBanner: an active banner lacks its title or image");
     return null;
   }
   return { title, image, link: typeof link === "string" ? link : null };

@@ -1,4 +1,5 @@
 import { type AppSettings, BackendError, type User } from "@orvex/protocol";
+import { Store } from "../../../blocs/core/store";
 import type { RewardsDeps } from "./rewardsDeps";
 
 /** Either reward; the settings' `reviewReward` does not change it. */
@@ -52,10 +53,6 @@ function refusalOf(error: unknown): RewardRefusal {
   return given ? "alreadyGiven" : "failed";
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" | "storeWebHost" | "log"> & {
   /** Tells the user why a reward brought no coins; a later press tells it again. */
   readonly onRefused?: (refusal: RewardRefusal) => void;
@@ -70,8 +67,8 @@ type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" 
  */
 export class RewardBox {
   readonly #deps: BoxDeps;
-  readonly #listeners = new Set<() => void>();
-  #flags: RewardFlagsState;
+  /** What the box shows as given; the screen draws from it. */
+  readonly flags: Store<RewardFlagsState>;
   #rewardStarted = false;
   #refusal: RewardRefusal | null = null;
 
@@ -79,20 +76,15 @@ export class RewardBox {
     this.#deps = deps;
     // Read at once rather than after the first frame: the cache reads synchronously, and a
     // reward already given must not flash up before the flags arrive.
-    this.#flags = {
+    this.flags = new Store({
       reviewIsDone: deps.flags.getReviewIsDone() ?? false,
       shareIsDone: deps.flags.getShareIsDone() ?? false,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  readonly getFlags = (): RewardFlagsState => this.#flags;
+  getFlags(): RewardFlagsState {
+    return this.flags.get();
+  }
 
   get rewardStarted(): boolean {
     return this.#rewardStarted;
@@ -102,9 +94,9 @@ export class RewardBox {
   async share(uid: string): Promise<void> {
     const { whatsApp, log } = this.#deps;
     const installed = (await whatsApp.isInstalled(WHATSAPP_PACKAGE)) ?? false;
-    log(`Whatsapp is installed: ${installed}`);
+    log.debug(`Whatsapp is installed: ${installed}`);
     if (!installed) {
-      log("Whatsapp not installed");
+      log.debug("Whatsapp not installed");
       return;
     }
     // Taken before the hand-over is awaited: a second press while WhatsApp opens would
@@ -120,28 +112,28 @@ export class RewardBox {
         phone: "66666",
       });
     } catch (error) {
-      log(`Whatsapp share error ${messageOf(error)}`);
+      log.debug("Whatsapp share error ", error);
       return;
     }
     await wait(SHARE_WAIT_MS);
     this.#deps.flags.setShareIsDone(true);
-    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, shareIsDone: true });
+    if (await this.#reward(uid)) this.flags.set({ ...this.flags.get(), shareIsDone: true });
   }
 
   /** "Get Your 10 free coins now": the store page every time, the reward once per box. */
   async review(uid: string, appId: string | null): Promise<void> {
     const { launcher, log } = this.#deps;
     if (appId === null || appId === "") {
-      log("review: the settings name no appId; there is no store page to open");
+      log.debug("review: the settings name no appId; there is no store page to open");
       return;
     }
     launcher.openUrl(storePageUrl(this.#deps.storeWebHost, appId)).catch((error: unknown) => {
-      log(`review: the store page did not open: ${messageOf(error)}`);
+      log.debug("review: the store page did not open: ", error);
     });
     if (!this.#start()) return this.#tellRefusal();
     await wait(REVIEW_WAIT_MS);
     this.#deps.flags.setReviewIsDone(true);
-    if (await this.#reward(uid)) this.#setFlags({ ...this.#flags, reviewIsDone: true });
+    if (await this.#reward(uid)) this.flags.set({ ...this.flags.get(), reviewIsDone: true });
   }
 
   #start(): boolean {
@@ -156,7 +148,7 @@ export class RewardBox {
       await this.#deps.database.userRewarded(uid, REWARD_COINS);
       return true;
     } catch (error) {
-      this.#deps.log(`userRewarded error ${messageOf(error)}`);
+      this.#deps.log.debug("userRewarded error ", error);
       this.#refusal = refusalOf(error);
       this.#tellRefusal();
       return false;
@@ -165,10 +157,5 @@ export class RewardBox {
 
   #tellRefusal(): void {
     if (this.#refusal) this.#deps.onRefused?.(this.#refusal);
-  }
-
-  #setFlags(flags: RewardFlagsState): void {
-    this.#flags = flags;
-    for (const listener of this.#listeners) listener();
   }
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { config } from "../../../base/config";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { requiredContext, useRequiredContext } from "../../../common/requiredContext";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
@@ -24,11 +24,11 @@ export interface RewardsDeps {
   readonly adLayer: NativeAdLayer;
   readonly storeWebHost: string;
   readonly reservedUsername: string;
-  readonly log: (line: string) => void;
+  readonly log: Logger;
 }
 
 export function appRewardsDeps(owned: Pick<RewardsDeps, "database" | "launcher">): RewardsDeps {
-  const log = (line: string) => debugLog.write(line);
+  const log = logger("rewards");
   return {
     ...owned,
     flags: SharedPref,

@@ -1,4 +1,4 @@
-import type { DebugLog } from "../../../base/logger";
+import type { Logger } from "../../../base/logger";
 import type { HolderRegistry } from "../../../blocs/core/registry";
 import { UserToFollowBloc, type UserToFollowSource } from "./userToFollowBloc";
 
@@ -6,7 +6,7 @@ export interface UserToFollowHolderDeps {
   /** The app's `DatabaseService`; the queue itself lives on the server. */
   readonly database: UserToFollowSource;
   /** Defaults to the app's debug log. */
-  readonly log?: DebugLog;
+  readonly log?: Logger;
 }
 
 /** The one queue holder the follow page's pieces share, created on first use. */

@@ -1,4 +1,4 @@
-import { type DebugLog, debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Bloc } from "../../../blocs/core/bloc";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import {
@@ -16,10 +16,6 @@ import {
 
 export type UserToFollowSource = Pick<DatabaseService, "getUserToFollow">;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /**
  * Who the follow page proposes, for the whole run. Loads do not wait for one another: a load
  * still under way emits its result when it ends, even after a reset.
@@ -27,7 +23,7 @@ function errorText(error: unknown): string {
 export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState> {
   readonly name = "UserToFollowBloc";
 
-  constructor(source: UserToFollowSource, log: DebugLog = debugLog) {
+  constructor(source: UserToFollowSource, log: Logger = logger("UserToFollowBloc")) {
     super(new UserToFollowInitial());
     this.on(MyUserToFollowInitialize, (_event, emit) => emit(new UserToFollowInitial()));
     this.on(MyLoadUserToFollow, async (_event, emit) => {
@@ -35,16 +31,16 @@ export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState>
         const proposed = await source.getUserToFollow();
         emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
       } catch (error) {
-        log.write(`error 6: ${errorText(error)}`);
+        log.debug("error 6: ", error, "named");
         if (!this.isClosed) this.add(new UserToFollowError());
       }
     });
     this.on(UserToFollowError, (_event, emit) => {
-      log.write("UserError Event");
+      log.debug("UserError Event");
       emit(new ErrorUserToFollowLoading());
     });
     this.on(UserToFollowSkipFollower, () => {
-      log.write("UserSkipFollower event ");
+      log.debug("UserSkipFollower event ");
     });
   }
 }

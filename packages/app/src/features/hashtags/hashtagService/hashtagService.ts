@@ -1,5 +1,5 @@
 import { config } from "../../../base/config";
-import { type DebugLog, debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import type { HttpClient } from "../../../platform/http/http";
 import { Hashtag } from "../models/hashtag";
 
@@ -14,7 +14,7 @@ export interface HashtagServiceDeps {
   readonly headers: HashtagHeaderProvider;
   /** Origin of the Instagram web site, scheme included. */
   readonly instagramWebHost?: string;
-  readonly log?: DebugLog;
+  readonly log?: Logger;
 }
 
 /** The search answered, but not in the form the app reads (or not as JSON at all). */
@@ -41,14 +41,14 @@ export class HashtagService {
   readonly #http: HttpClient;
   readonly #headers: HashtagHeaderProvider;
   readonly #host: string;
-  readonly #log: DebugLog;
+  readonly #log: Logger;
   #selection: Hashtag[] = [];
 
   constructor(deps: HashtagServiceDeps) {
     this.#http = deps.http;
     this.#headers = deps.headers;
     this.#host = (deps.instagramWebHost ?? config.instagramWebHost).replace(/\/+$/, "");
-    this.#log = deps.log ?? debugLog;
+    this.#log = deps.log ?? logger("HashtagService");
   }
 
   /** The address of one search; the query is form-encoded, so a blank travels as "+". */
@@ -69,10 +69,10 @@ export class HashtagService {
     if (term === "") return [];
     const headers = await this.#headers();
     const url = this.topSearchUrl(term);
-    this.#log.write(url);
+    this.#log.debug(url);
     const response = await this.#http.get(url, { headers, timeoutMs: SEARCH_TIME_LIMIT_MS });
     if (response.status !== 200) {
-      this.#log.write(`Error fetching TopHashtag ${response.status}`);
+      this.#log.debug(`Error fetching TopHashtag ${response.status}`);
       return [];
     }
     return readTopSearch(response.body);

@@ -1,5 +1,5 @@
 import { config } from "../../../base/config";
-import { debugLog } from "../../../base/logger";
+import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import type { CachedData } from "../../../data/sharedPref/readCache";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
@@ -11,7 +11,7 @@ export interface SideMenuCubitOptions {
   /** Defaults to the local cache. */
   readonly readCache?: () => Pick<CachedData, "settings" | "user">;
   readonly reservedUsername?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: Logger;
 }
 
 /**
@@ -23,7 +23,7 @@ export class SideMenuCubit extends Cubit<SideMenuState> {
   readonly name = "SideMenuCubit";
   readonly cachedData: Pick<CachedData, "settings" | "user">;
   readonly #reservedUsername: string;
-  readonly #log: (line: string) => void;
+  readonly #log: Logger;
   #menuItems: readonly MenuItemModel[] | null = null;
   #pagesList: readonly MenuPage[] | null = null;
 
@@ -31,7 +31,7 @@ export class SideMenuCubit extends Cubit<SideMenuState> {
     super(new SideMenuInitial());
     this.cachedData = (options.readCache ?? (() => SharedPref.getDataFromSharedPref()))();
     this.#reservedUsername = options.reservedUsername ?? config.reservedUsername;
-    this.#log = options.log ?? ((line) => debugLog.write(line));
+    this.#log = options.log ?? logger("SideMenuCubit");
     this.showPage(0);
   }
 
@@ -39,7 +39,7 @@ export class SideMenuCubit extends Cubit<SideMenuState> {
   showPage(pageId: number): void {
     this.#menuItems ??= this.loadMenuItems();
     this.#pagesList ??= this.loadPagesList();
-    this.#log(`menuItems: [${this.#menuItems.map(String).join(", ")}]`);
+    this.#log.debug(`menuItems: [${this.#menuItems.map(String).join(", ")}]`);
     this.emit(new SideMenuPageLoaded(pageId, this.#menuItems, this.#pagesList));
   }
 

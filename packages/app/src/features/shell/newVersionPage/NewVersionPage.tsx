@@ -1,24 +1,12 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
-import { type AppConfig, config } from "../../../base/config";
-import { debugLog } from "../../../base/logger";
+import { logger } from "../../../base/logger";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
-import { showSnackBar } from "../../../common/snackBar";
-import type { Launcher } from "../../../platform/launcher";
+import { useNewVersionPageDeps } from "./newVersionPageDeps";
 import "./NewVersionPage.css";
-import { appPlatform } from "../../../platform/index";
 
-/** What the page needs of the database service: the remote settings, read afresh. */
-export interface SettingsSource {
-  getSettings(): Promise<{ readonly appId: string | null } | undefined>;
-}
-
-export interface NewVersionPageProps {
-  readonly database?: SettingsSource;
-  readonly launcher?: Launcher;
-  readonly settings?: Pick<AppConfig, "storeWebHost">;
-}
+const log = logger("NewVersionPage");
 
 /** The store's page of the app with the given store id. */
 export function storePageUrl(storeWebHost: string, appId: string): string {
@@ -27,29 +15,23 @@ export function storePageUrl(storeWebHost: string, appId: string): string {
   return url.toString();
 }
 
-const unwired: SettingsSource = {
-  getSettings: () => Promise.reject(new Error("NewVersionPage was given no settings source")),
-};
-
 /**
  * Stops the user until a newer version is installed. The store id is read from the remote
  * settings at the press, not from the cache, so a store id changed since start-up is the one used.
  */
-export function NewVersionPage(props: NewVersionPageProps) {
+export function NewVersionPage() {
+  const { database, launcher, storeWebHost, snackBars } = useNewVersionPageDeps();
   const [opening, setOpening] = useState(false);
 
   const openStore = async () => {
-    const database = props.database ?? unwired;
-    const launcher = props.launcher ?? appPlatform().launcher;
-    const storeWebHost = (props.settings ?? config).storeWebHost;
     setOpening(true);
     try {
       const settings = await database.getSettings();
       if (!settings?.appId) throw new Error("the settings carry no store id");
       await launcher.openUrl(storePageUrl(storeWebHost, settings.appId));
     } catch (error) {
-      debugLog.write(`NewVersionPage: cannot open the store page: ${error instanceof Error ? error.message : error}`);
-      showSnackBar("The store could not be opened, please try again later.");
+      log.debug("NewVersionPage: cannot open the store page: ", error);
+      snackBars.show("The store could not be opened, please try again later.");
     } finally {
       setOpening(false);
     }

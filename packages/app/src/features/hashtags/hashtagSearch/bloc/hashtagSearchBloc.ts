@@ -1,4 +1,4 @@
-import { type DebugLog, debugLog } from "../../../../base/logger";
+import { type Logger, logger } from "../../../../base/logger";
 import { Bloc } from "../../../../blocs/core/bloc";
 import type { HashtagService } from "../../hashtagService/hashtagService";
 import type { Hashtag } from "../../models/hashtag";
@@ -32,9 +32,9 @@ function wait(ms: number): Promise<void> {
 export class HashtagSearchBloc extends Bloc<HashtagSearchEvent, HashtagSearchState> {
   readonly name = "HashtagSearchBloc";
   readonly #service: HashtagService;
-  readonly #log: DebugLog;
+  readonly #log: Logger;
 
-  constructor(service: HashtagService, log: DebugLog = debugLog) {
+  constructor(service: HashtagService, log: Logger = logger("HashtagSearchBloc")) {
     super(new InitialHashtagSearchState());
     this.#service = service;
     this.#log = log;
@@ -47,7 +47,7 @@ export class HashtagSearchBloc extends Bloc<HashtagSearchEvent, HashtagSearchSta
         // tap on them does (it removes the name).
         emit(this.#loaded(this.#marked(found)));
       } catch (error) {
-        this.#log.write(`HashtagSearchBloc: search failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.#log.debug("HashtagSearchBloc: search failed: ", error);
         emit(new HashtagSearchStateError());
       }
     });

@@ -4,20 +4,22 @@ import { DebugLog } from "../../src/base/logger";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
 import { InternetCubit } from "../../src/blocs/internet/internetCubit";
-import { AlertHost } from "../../src/common/AlertHost";
-import { AlertStack } from "../../src/common/alert";
 import type { UserStreamListener } from "../../src/data/database/databaseService";
 import { UserBloc } from "../../src/features/account/user/userBloc";
 import { FollowPageDepsProvider } from "../../src/features/follow/followPage/followPageDeps";
 import { RealFollowersPage } from "../../src/features/follow/RealFollowersPage";
 import { UserToFollowBloc } from "../../src/features/follow/userToFollow/userToFollowBloc";
 import type { ConnectionKind } from "../../src/platform/connectivity";
+import { shownAlerts, untilAlerts } from "../common/alerts";
 import { renderWithTexts } from "../common/withTexts";
 import { idleUserBloc, idleUserDatabase } from "../followableSwitch/support";
 import { harness, pendingValidator, QueueSource } from "../followPage/support";
 import { settings, user } from "../sharedPref/fixtures";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const alert of document.querySelectorAll("ion-alert")) alert.remove();
+});
 
 /** The connectivity reports, sent by hand. */
 function fakeMonitor() {
@@ -34,7 +36,6 @@ function fakeMonitor() {
 }
 
 async function openPage(buyCoinsData: string | null = '{"isActive":false}') {
-  const stack = new AlertStack();
   const network = fakeMonitor();
   // The record arrives at once, as the first version of a live document does.
   const getUserStream = vi.fn((_uid: string, listener: UserStreamListener) => {
@@ -53,11 +54,9 @@ async function openPage(buyCoinsData: string | null = '{"isActive":false}') {
         <RealFollowersPage
           settings={settings.copyWith({ buyCoinsData })}
           tiktokUserService={pendingValidator().validator}
-          alerts={stack}
           log={(line) => lines.push(line)}
         />
       </FollowPageDepsProvider>
-      <AlertHost stack={stack} />
     </HolderRegistryProvider>,
   );
   await act(() => userBloc.settled());
@@ -107,10 +106,7 @@ describe("RealFollowersPage tabs", () => {
 });
 
 describe("RealFollowersPage without a connection", () => {
-  const alertTexts = () =>
-    screen
-      .queryAllByRole("alertdialog")
-      .map((alert) => [alert.querySelector("h2")?.textContent, alert.querySelector("p")?.textContent]);
+  const alertTexts = () => shownAlerts().map((alert) => [alert.title, alert.description]);
   const warning = ["No internet connection", "Please re-connect to internet to continue using Orvex"];
 
   it.each<[string, ConnectionKind[], string[][]]>([
@@ -120,6 +116,7 @@ describe("RealFollowersPage without a connection", () => {
   ])("on %s (reports %j) shows its warnings", async (_title, reports, shown) => {
     const { network } = await openPage();
     for (const kind of reports) await network.report(kind);
+    await untilAlerts(shown.length);
     expect(alertTexts()).toEqual(shown);
   });
 
@@ -128,9 +125,12 @@ describe("RealFollowersPage without a connection", () => {
     async (testId) => {
       const { network } = await openPage();
       await network.report("none");
+      await untilAlerts(1);
       fireEvent.click(screen.getByTestId(testId));
+      await untilAlerts(0);
       expect(alertTexts()).toEqual([]);
       await network.report("none");
+      await untilAlerts(1);
       expect(alertTexts()).toEqual([warning]);
     },
   );

@@ -5,7 +5,7 @@ import { debugLog } from "../../base/logger";
 import { useBlocListener, useHolder } from "../../blocs/core/react";
 import { InternetCubit } from "../../blocs/internet/internetCubit";
 import { InternetDisconnected } from "../../blocs/internet/internetState";
-import { type AlertHandle, type AlertStack, alerts as appAlerts, onAlertButtonPressed } from "../../common/alert";
+import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../common/alert";
 import { assets } from "../../common/assets";
 import { MyTab } from "../../common/MyTab";
 import { useS } from "../../l10n/LocaleProvider";
@@ -23,8 +23,6 @@ export interface RealFollowersPageProps {
   readonly settings: AppSettings;
   /** Made anew for each page (the follow check keeps its own state). */
   readonly tiktokUserService: FollowValidator;
-  /** Defaults to the app's alert stack. */
-  readonly alerts?: AlertStack;
   readonly log?: (line: string) => void;
 }
 
@@ -45,7 +43,7 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
   const s = useS();
   const userBloc = useHolder(UserBloc);
   const internet = useHolder(InternetCubit);
-  const alertStack = props.alerts ?? appAlerts;
+  const alerts = useAlerts();
   const [selected, setSelected] = useState<TabId>("freeCoins");
   const noConnection = useRef<AlertHandle | null>(null);
 
@@ -64,15 +62,18 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
   useBlocListener(internet, (state) => {
     if (!(state instanceof InternetDisconnected)) return;
     // Every report of a lost connection warns, but one warning on screen is enough.
-    const shown = noConnection.current;
-    if (shown && alertStack.getOpen().some((alert) => alert.handle === shown)) return;
-    noConnection.current = onAlertButtonPressed(
+    if (noConnection.current) return;
+    const shown = onAlertButtonPressed(
+      alerts,
       s.noInternetConnection,
       s.pleaseReconnectToInternetToContinueUsingOrvex,
       assets.alert,
       [{ text: s.ok, testId: "noInternetAlert_ok", onPressed: (alert) => alert.close() }],
-      alertStack,
     );
+    noConnection.current = shown;
+    void shown.closed.then(() => {
+      if (noConnection.current === shown) noConnection.current = null;
+    });
   });
 
   const tabs: readonly { id: TabId; label: string; icon: string }[] = [

@@ -4,7 +4,7 @@ import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../../blocs/core/react";
-import { type AlertStack, alerts } from "../../common/alert";
+import { useAlerts } from "../../common/alert";
 import { InnerLoading } from "../../common/Loading";
 import { SharedPref } from "../../data/sharedPref/sharedPref";
 import { useLocale, useS } from "../../l10n/LocaleProvider";
@@ -26,7 +26,6 @@ export interface HomePageDeps {
   readonly backButton: BackButton;
   readonly views: MenuPageViews;
   readonly readUser: () => User;
-  readonly alerts: AlertStack;
 }
 
 let platformBackButton: BackButton | undefined;
@@ -37,7 +36,6 @@ function defaultDeps(): HomePageDeps {
     backButton: platformBackButton,
     views: menuPageViews,
     readUser: () => SharedPref.getDataFromSharedPref().user,
-    alerts,
   };
 }
 
@@ -46,6 +44,7 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
   const [deps] = useState<HomePageDeps>(() => ({ ...defaultDeps(), ...props.deps }));
   const [drawer] = useState(() => new DrawerController());
   const s = useS();
+  const alerts = useAlerts();
   const cubit = useHolder(SideMenuCubit);
   const state = useBlocState(cubit);
   const rtl = isDirectionRTL(useLocale());
@@ -69,14 +68,14 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
         question.current.dismiss();
         return;
       }
-      const asked = buildExitDialog(texts.current, deps.alerts);
+      const asked = buildExitDialog(texts.current, alerts);
       question.current = asked;
       const leave = await asked.answer;
       question.current = null;
       if (leave) deps.backButton.leave();
     };
     return deps.backButton.intercept(() => void onBack());
-  }, [deps, drawer, isShown]);
+  }, [deps, drawer, isShown, alerts]);
 
   const View =
     state instanceof SideMenuPageLoaded ? deps.views[state.pagesList[state.pageId] ?? "realFollowers"] : null;
@@ -91,7 +90,7 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
             </IonButton>
           </IonButtons>
           <div slot="end" className="home-top-bar__end" data-testid="homePage_topBarEnd">
-            <FollowableSwitch alerts={deps.alerts} />
+            <FollowableSwitch />
           </div>
         </IonToolbar>
       </IonHeader>

@@ -21,6 +21,7 @@ import {
   UnselectAllHAshtagSearchEvent,
 } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchTypes";
 import { tempFolder } from "../boxes/fixtures";
+import { isSelected } from "../common/tabs";
 import { fakeScreenDeps, hashtag, recordingHttp, renderScreen, serviceWith } from "./support";
 
 afterEach(async () => {
@@ -260,7 +261,7 @@ describe("HashtagPage", () => {
       fireEvent.pointerUp(target, { clientX: toX, clientY: 105 });
     };
     swipe(screen.getByTestId("hashtagSearchBody_start"), 300, 100);
-    expect(screen.getByTestId("hashtagPage_tab_saved").getAttribute("aria-selected")).toBe("true");
+    await vi.waitFor(() => expect(isSelected(screen.getByTestId("hashtagPage_tab_saved"))).toBe("true"));
     // Too short a swipe on the card neither deletes it nor changes the tab.
     swipe(screen.getByTestId("hashtagFavoritePage_title"), 100, 150);
     expect(screen.getByTestId("hashtagFavoritePage_list")).toBeTruthy();

@@ -7,7 +7,7 @@ import { InternetCubit } from "../../blocs/internet/internetCubit";
 import { InternetDisconnected } from "../../blocs/internet/internetState";
 import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../common/alert";
 import { assets } from "../../common/assets";
-import { MyTab } from "../../common/MyTab";
+import { MyTabBar, type MyTabItem } from "../../common/MyTab";
 import { useS } from "../../l10n/LocaleProvider";
 import { UserBloc } from "../account/user/userBloc";
 import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
@@ -76,29 +76,24 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
     });
   });
 
-  const tabs: readonly { id: TabId; label: string; icon: string }[] = [
-    { id: "freeCoins", label: s.topMenu_freeCoins, icon: logoBitcoin },
-    ...(shopActive === true ? [{ id: "buyCoins" as const, label: s.topMenu_paidCoins, icon: logoUsd }] : []),
+  const tabs: readonly MyTabItem<TabId>[] = [
+    { value: "freeCoins", text: s.topMenu_freeCoins, icon: logoBitcoin, testId: "realFollowersPage_tab_freeCoins" },
+    ...(shopActive === true
+      ? [
+          {
+            value: "buyCoins" as const,
+            text: s.topMenu_paidCoins,
+            icon: logoUsd,
+            testId: "realFollowersPage_tab_buyCoins",
+          },
+        ]
+      : []),
   ];
-  const current = tabs.some((tab) => tab.id === selected) ? selected : "freeCoins";
+  const current = tabs.some((tab) => tab.value === selected) ? selected : "freeCoins";
 
   return (
     <div className="real-followers" data-testid="realFollowersPage">
-      <div className="real-followers__tabs" role="tablist">
-        {tabs.map((tab) => (
-          <button
-            key={tab.id}
-            type="button"
-            role="tab"
-            aria-selected={current === tab.id}
-            className={`real-followers__tab${current === tab.id ? " real-followers__tab--current" : ""}`}
-            data-testid={`realFollowersPage_tab_${tab.id}`}
-            onClick={() => setSelected(tab.id)}
-          >
-            <MyTab text={tab.label} icon={tab.icon} />
-          </button>
-        ))}
-      </div>
+      <MyTabBar tabs={tabs} current={current} onSelect={setSelected} />
       {/* Both stay mounted: a follow check running on "Free Coins" outlives a look at the shop. */}
       <div className="real-followers__content" role="tabpanel" hidden={current !== "freeCoins"}>
         <FollowPage tiktokUserService={props.tiktokUserService} />

@@ -1,7 +1,9 @@
+import { IonApp } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { MemoryRouter, Route, Routes } from "react-router-dom";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
 import { PlaceholderPage } from "../../src/common/PlaceholderPage";
@@ -23,31 +25,46 @@ import { idleUserBloc } from "../followableSwitch/support";
 import { recordingHttp, serviceWith } from "../hashtag/support";
 import { cacheOf, offers, userWith } from "./fixtures";
 
-/** Presses back by hand; counts how often the page let the app go. */
+/**
+ * Presses back as a device does, through Ionic's back-button event; counts how often the page let
+ * the app go, and whether the page holds the button.
+ */
 function fakeBackButton() {
-  const handlers = new Set<() => void>();
+  let holds = 0;
   let left = 0;
   const backButton: BackButton = {
-    intercept(onBack) {
-      handlers.add(onBack);
-      return () => handlers.delete(onBack);
+    hold() {
+      holds++;
+      return () => void holds--;
     },
     leave: () => void left++,
   };
   return {
     backButton,
+    // Each press its own task, as a user's are: Ionic takes one press at a time.
     press: () =>
-      act(() => {
-        for (const handler of [...handlers]) handler();
+      act(async () => {
+        document.dispatchEvent(new Event("backbutton"));
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }),
     get left() {
       return left;
     },
     get listening() {
-      return handlers.size;
+      return holds;
     },
   };
 }
+
+// Ionic's app listens for the back button from its first drawing on, for the page's lifetime, as
+// in the app; one for the whole file, since it never stops listening.
+beforeAll(async () => {
+  const host = document.createElement("div");
+  document.body.append(host);
+  createRoot(host).render(<IonApp />);
+  await vi.waitFor(() => expect(document.querySelector("ion-app.hydrated")).not.toBeNull());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
 
 async function renderHome(options: { languages?: string[]; deps?: Partial<HomePageDeps>; data?: string } = {}) {
   const fake = fakeRepository();
@@ -103,11 +120,11 @@ describe("HomePage back button", () => {
     openMenu();
     expect(drawer().dataset.open).toBe("true");
 
-    back.press();
+    await back.press();
     expect(drawer().dataset.open).toBe("false");
     expect(shownAlerts()).toHaveLength(0);
 
-    back.press();
+    await back.press();
     await untilAlerts(1);
     expect(screen.getByText("Please confirm")).toBeTruthy();
     expect(screen.getByText("Do you want to exit the app?")).toBeTruthy();
@@ -128,7 +145,7 @@ describe("HomePage back button", () => {
     { title: "a tap on the veil stays", close: "veil", left: 0 },
   ])("$title", async ({ close, left }) => {
     const { back } = await renderHome();
-    back.press();
+    await back.press();
     await untilAlerts(1);
     if (close === "veil") tapVeil();
     else fireEvent.click(screen.getByTestId(close));
@@ -138,18 +155,18 @@ describe("HomePage back button", () => {
 
   it("answers an open question with no when back is pressed again, and asks anew after", async () => {
     const { back } = await renderHome();
-    back.press();
+    await back.press();
     await untilAlerts(1);
-    await act(async () => back.press());
+    await back.press();
     await untilAlerts(0);
     expect(back.left).toBe(0);
-    back.press();
+    await back.press();
     await untilAlerts(1);
   });
 
   it("asks in the current language", async () => {
     const { back } = await renderHome({ languages: ["de"] });
-    back.press();
+    await back.press();
     await untilAlerts(1);
     expect(screen.getByTestId("exitDialog_yes").textContent).toBe("Ja");
   });

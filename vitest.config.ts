@@ -14,6 +14,7 @@ export default defineConfig({
           name: "app",
           root: "./packages/app",
           environment: "happy-dom",
+          setupFiles: ["./test/setupIonic.ts"],
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           // The backend client's tests run on Node against a real in-process server (below).
           exclude: ["test/backend/**"],

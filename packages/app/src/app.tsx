@@ -4,7 +4,6 @@ import { CacheClient } from "@orvex/cache";
 import { useCallback, useEffect, useState } from "react";
 import { HolderRegistryProvider, useBlocState, useHolder } from "./blocs/core/react";
 import type { HolderRegistry } from "./blocs/core/registry";
-import { AlertHost } from "./common/AlertHost";
 import { SnackBarHost } from "./common/SnackBarHost";
 import { DatabaseProvider } from "./data/database/DatabaseProvider";
 import type { DatabaseService } from "./data/database/databaseService";
@@ -81,7 +80,6 @@ export function AppView(props: { database: DatabaseService; registry: HolderRegi
         <AccountRouter account={authentication.user.uid} deps={deps} newVersionPage={() => <NewVersionPage />} />
       </SettingsGate>
       <SnackBarHost />
-      <AlertHost />
     </IonApp>
   );
 }

@@ -6,7 +6,8 @@ import { START_LOCATION } from "./features/shell/router/AppRouter";
 import { startUp } from "./startUp";
 import "./styles";
 
-setupIonicReact({ mode: "md" });
+// The browser's back reaches Ionic's back-button event too (platform/backButton.ts hands it over).
+setupIonicReact({ mode: "md", hardwareBackButton: true });
 
 // Every run starts at the login location; deep links to other paths are kept for the router.
 if (window.location.pathname === "/" && window.location.search === "") {

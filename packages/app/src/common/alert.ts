@@ -1,3 +1,8 @@
+import { createAnimation, useIonAlert } from "@ionic/react";
+import { useMemo } from "react";
+import { elevatedButtonStyle } from "./buttonStyles";
+import "./alert.css";
+
 /** An open alert, as its buttons see it. */
 export interface AlertHandle {
   close(): void;
@@ -14,67 +19,82 @@ export interface AlertButton {
   readonly testId?: string;
 }
 
-export interface OpenAlert {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  /** Address of the picture on top, one of `assets`. */
-  readonly image: string;
-  readonly buttons: readonly AlertButton[];
-  readonly handle: AlertHandle;
+/** The alert layer of one component: one alert of its own at a time, as Ionic's hook keeps it. */
+export interface Alerts {
+  readonly present: ReturnType<typeof useIonAlert>[0];
+  readonly dismiss: ReturnType<typeof useIonAlert>[1];
 }
 
-/** The alerts on screen, the latest on top; drawn by the `AlertHost` mounted at the root. */
-export class AlertStack {
-  #open: readonly OpenAlert[] = [];
-  #nextId = 1;
-  readonly #listeners = new Set<() => void>();
-
-  open(fields: Omit<OpenAlert, "id" | "handle">): AlertHandle {
-    const id = this.#nextId++;
-    let settle: () => void = () => {};
-    const closed = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    const handle: AlertHandle = {
-      close: () => {
-        if (!this.#open.some((alert) => alert.id === id)) return;
-        this.#set(this.#open.filter((alert) => alert.id !== id));
-        settle();
-      },
-      closed,
-    };
-    this.#set([...this.#open, { ...fields, id, handle }]);
-    return handle;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  getOpen = (): readonly OpenAlert[] => this.#open;
-
-  #set(next: readonly OpenAlert[]): void {
-    this.#open = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
+export function useAlerts(): Alerts {
+  const [present, dismiss] = useIonAlert();
+  return useMemo(() => ({ present, dismiss }), [present, dismiss]);
 }
 
-export const alerts = new AlertStack();
+// Slides up from the bottom over a veil that darkens at the same pace.
+const ENTER_MS = 200;
+function slideIn(host: HTMLElement) {
+  const backdrop = createAnimation()
+    .addElement(host.querySelector("ion-backdrop") ?? [])
+    .fromTo("opacity", "0.01", "var(--backdrop-opacity)");
+  const wrapper = createAnimation()
+    .addElement(host.querySelector(".alert-wrapper") ?? [])
+    .fromTo("transform", "translateY(100vh)", "translateY(0)")
+    .fromTo("opacity", "1", "1");
+  return createAnimation().addElement(host).easing("ease-out").duration(ENTER_MS).addAnimation([backdrop, wrapper]);
+}
 
 /**
  * Shows a modal alert: the picture, the title and description, then the given buttons side by
- * side. The close mark and a tap on the veil around it close it too.
+ * side. The close mark, a tap on the veil and the back button close it too.
  */
 export function onAlertButtonPressed(
+  alerts: Alerts,
   title: string,
   description: string,
   image: string,
   buttons: readonly AlertButton[],
-  stack: AlertStack = alerts,
 ): AlertHandle {
-  return stack.open({ title, description, image, buttons });
+  let settle: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const handle: AlertHandle = { close: () => void alerts.dismiss(), closed };
+  void alerts.present({
+    cssClass: "orvex-alert",
+    header: title,
+    message: description,
+    htmlAttributes: { "data-testid": "alert" },
+    enterAnimation: slideIn,
+    buttons: [
+      // First, so that the alert's own buttons stay last and side by side.
+      {
+        text: "×",
+        cssClass: "orvex-alert__close",
+        role: "cancel",
+        htmlAttributes: { "aria-label": "Close", "data-testid": "alert_close" },
+      },
+      ...buttons.map((button) => ({
+        text: button.text,
+        cssClass: button.className ?? elevatedButtonStyle,
+        htmlAttributes: button.testId ? { "data-testid": button.testId } : {},
+        handler: () => {
+          button.onPressed(handle);
+          // The button closes the alert through its handle, or leaves it open.
+          return false;
+        },
+      })),
+    ],
+    onWillPresent: (event) => {
+      // Ionic's alert draws texts only (markup in them stays off, for safety), so the picture is
+      // put above the title here.
+      const head = event.target instanceof HTMLElement ? event.target.querySelector(".alert-head") : null;
+      const picture = document.createElement("img");
+      picture.className = "orvex-alert__image";
+      picture.src = image;
+      picture.alt = "";
+      head?.prepend(picture);
+    },
+    onDidDismiss: () => settle(),
+  });
+  return handle;
 }

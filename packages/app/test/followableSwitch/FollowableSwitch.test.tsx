@@ -3,25 +3,27 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
-import { AlertHost } from "../../src/common/AlertHost";
-import { AlertStack } from "../../src/common/alert";
 import { UserBloc } from "../../src/features/account/user/userBloc";
 import { FollowableSwitch } from "../../src/features/follow/followableSwitch/FollowableSwitch";
 import { FollowableSwitchCubit } from "../../src/features/follow/followableSwitch/followableSwitchCubit";
+import { shownAlerts, untilAlerts } from "../common/alerts";
 import { renderWithTexts } from "../common/withTexts";
 import { settings, user } from "../sharedPref/fixtures";
 import { deliver, idleUserBloc, idleUserDatabase } from "./support";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const alert of document.querySelectorAll("ion-alert")) alert.remove();
+});
 beforeEach(() => {
-  vi.useFakeTimers();
+  // Ionic's alerts move frame by frame, so the frames keep their own clock.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 async function renderSwitch(shown: User | null) {
-  const stack = new AlertStack();
   const writes: unknown[] = [];
   const exchangeUserCoins = vi.fn(async () => 10);
   const bloc: UserBloc = idleUserBloc(
@@ -36,11 +38,10 @@ async function renderSwitch(shown: User | null) {
   const registry = new HolderRegistry().register(UserBloc, () => bloc).register(FollowableSwitchCubit, () => cubit);
   await renderWithTexts(
     <HolderRegistryProvider registry={registry}>
-      <FollowableSwitch alerts={stack} />
-      <AlertHost stack={stack} />
+      <FollowableSwitch />
     </HolderRegistryProvider>,
   );
-  return { bloc, writes, exchangeUserCoins, stack };
+  return { bloc, writes, exchangeUserCoins };
 }
 
 async function tapAndWait() {
@@ -48,13 +49,7 @@ async function tapAndWait() {
   await act(() => vi.advanceTimersByTimeAsync(1000));
 }
 
-const dialog = () => ({
-  title: screen.getByRole("alertdialog").querySelector("h2")?.textContent,
-  description: screen.getByRole("alertdialog").querySelector("p")?.textContent,
-  buttons: [...screen.getByRole("alertdialog").querySelectorAll(".orvex-alert__buttons button")].map(
-    (b) => b.textContent,
-  ),
-});
+const dialog = () => shownAlerts()[0];
 
 describe("FollowableSwitch", () => {
   it("shows nothing until a user record is loaded", async () => {
@@ -105,7 +100,7 @@ describe("FollowableSwitch", () => {
     await renderSwitch(user.copyWith({ isActive: false }));
     await tapAndWait();
     fireEvent.click(screen.getByTestId("followableSwitch_ok"));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await untilAlerts(0);
   });
 
   it("exchanges through the user holder on Exchange, and turns on when the new record arrives", async () => {
@@ -113,7 +108,7 @@ describe("FollowableSwitch", () => {
     const { bloc, exchangeUserCoins } = await renderSwitch(rich);
     await tapAndWait();
     fireEvent.click(screen.getByTestId("followableSwitch_exchange"));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await untilAlerts(0);
     await act(() => bloc.settled());
     expect(exchangeUserCoins).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("followableSwitch").getAttribute("aria-checked")).toBe("false");
@@ -126,7 +121,7 @@ describe("FollowableSwitch", () => {
     await tapAndWait();
     fireEvent.click(screen.getByTestId("followableSwitch_cancel"));
     await act(() => bloc.settled());
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await untilAlerts(0);
     expect(exchangeUserCoins).not.toHaveBeenCalled();
   });
 

@@ -21,6 +21,7 @@ import {
   UnselectAllHAshtagSearchEvent,
 } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchTypes";
 import { tempFolder } from "../boxes/fixtures";
+import { isSelected } from "../common/tabs";
 import { fakeScreenDeps, hashtag, recordingHttp, renderScreen, serviceWith } from "./support";
 
 afterEach(async () => {
@@ -162,6 +163,26 @@ describe("HashtagSearchPage and its selection panel", () => {
   });
 });
 
+/** A mouse dragging the element sideways from `fromX` to `toX`, one frame per step. */
+async function swipe(element: Element, fromX: number, toX: number) {
+  const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  // The DOM here lays nothing out, so the page position is given along with the client one.
+  const mouse = (target: EventTarget, type: string, x: number) => {
+    const event = new MouseEvent(type, { bubbles: true, clientX: x, clientY: 10 });
+    Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 10 } });
+    target.dispatchEvent(event);
+  };
+  // The item's gesture is made once the item is on the page.
+  await frame();
+  mouse(element, "mousedown", fromX);
+  for (let step = 1; step <= 4; step += 1) {
+    mouse(document, "mousemove", fromX + ((toX - fromX) * step) / 4);
+    await frame();
+  }
+  mouse(document, "mouseup", toX);
+  await frame();
+}
+
 describe("HashtagFavoritePage", () => {
   async function savedGroups(...groups: [title: string, names: string[]][]) {
     await openBox();
@@ -199,25 +220,20 @@ describe("HashtagFavoritePage", () => {
     expect(calls).toEqual([copied, "clipboard: #a", copied, "clipboard: #a"]);
 
     calls.length = 0;
-    const card = screen.getByTestId("hashtagFavoritePage_card_0").querySelector(".swipe-to-delete-item");
-    if (!card) throw new Error("the card should be swipeable");
-    fireEvent.pointerDown(card, { clientX: 200, clientY: 10 });
-    fireEvent.pointerMove(card, { clientX: 40, clientY: 12 });
-    fireEvent.pointerUp(card, { clientX: 40, clientY: 12 });
+    await swipe(screen.getByTestId("hashtagFavoritePage_title"), 200, 40);
     expect(calls).toEqual(["removeSnack", "snack:Trip deleted"]);
-    expect(screen.getByTestId("hashtagFavoritePage_empty").textContent).toBe("You have no saved hashtags...");
+    expect((await screen.findByTestId("hashtagFavoritePage_empty")).textContent).toBe("You have no saved hashtags...");
     expect(Boxes.getGroupHashtag().length).toBe(0);
   });
 
-  it("keeps a card that was not swiped far enough", async () => {
+  it.each([
+    ["not far enough", 200, 170, 1],
+    ["far the other way", 100, 260, 0],
+  ])("a card swiped %s is kept or deleted", async (_how, fromX, toX, left) => {
     await savedGroups(["Trip", ["a"]]);
     renderScreen(<HashtagFavoritePage />, newBloc(), fakeScreenDeps(boxSavedGroups).deps);
-    const card = (await screen.findByTestId("hashtagFavoritePage_card_0")).querySelector(".swipe-to-delete-item");
-    if (!card) throw new Error("the card should be swipeable");
-    fireEvent.pointerDown(card, { clientX: 200, clientY: 10 });
-    fireEvent.pointerMove(card, { clientX: 170, clientY: 10 });
-    fireEvent.pointerUp(card, { clientX: 170, clientY: 10 });
-    expect(Boxes.getGroupHashtag().length).toBe(1);
+    await swipe(await screen.findByTestId("hashtagFavoritePage_title"), fromX, toX);
+    expect(Boxes.getGroupHashtag().length).toBe(left);
   });
 
   it("says the saved hashtags are unavailable when the box did not open", async () => {
@@ -245,7 +261,7 @@ describe("HashtagPage", () => {
       fireEvent.pointerUp(target, { clientX: toX, clientY: 105 });
     };
     swipe(screen.getByTestId("hashtagSearchBody_start"), 300, 100);
-    expect(screen.getByTestId("hashtagPage_tab_saved").getAttribute("aria-selected")).toBe("true");
+    await vi.waitFor(() => expect(isSelected(screen.getByTestId("hashtagPage_tab_saved"))).toBe("true"));
     // Too short a swipe on the card neither deletes it nor changes the tab.
     swipe(screen.getByTestId("hashtagFavoritePage_title"), 100, 150);
     expect(screen.getByTestId("hashtagFavoritePage_list")).toBeTruthy();

@@ -6,7 +6,9 @@ function fakeWindow() {
   const entries: { state: unknown; url: string }[] = [{ state: { key: "k1", idx: 0 }, url: "/" }];
   const listeners = new Set<() => void>();
   const moves: number[] = [];
+  const handedOver: string[] = [];
   const win = {
+    document: { dispatchEvent: (event: Event) => void handedOver.push(event.type) },
     history: {
       get state() {
         return entries.at(-1)?.state;
@@ -22,15 +24,15 @@ function fakeWindow() {
     entries.pop();
     for (const listener of [...listeners]) listener();
   };
-  return { win: win as unknown as Window, entries, moves, pressBack, listeners };
+  return { win: win as unknown as Window, entries, moves, pressBack, listeners, handedOver };
 }
 
 describe("webBackButton", () => {
   it("keeps one marked copy of the page on top, however often it intercepts", () => {
     const browser = fakeWindow();
     const back = webBackButton(browser.win);
-    back.intercept(() => {})();
-    back.intercept(() => {});
+    back.hold()();
+    back.hold();
     expect(browser.entries).toEqual([
       { state: { key: "k1", idx: 0 }, url: "/" },
       { state: { key: "k1", idx: 0, orvexBackGuard: true }, url: "/" },
@@ -38,20 +40,19 @@ describe("webBackButton", () => {
     expect(browser.listeners.size).toBe(1);
   });
 
-  it("calls the page at each press and stays on it", () => {
+  it("hands each press to Ionic as a device's key and stays on the page", () => {
     const browser = fakeWindow();
-    let presses = 0;
-    webBackButton(browser.win).intercept(() => presses++);
+    webBackButton(browser.win).hold();
     browser.pressBack();
     browser.pressBack();
-    expect(presses).toBe(2);
+    expect(browser.handedOver).toEqual(["backbutton", "backbutton"]);
     expect(browser.entries).toHaveLength(2);
   });
 
   it("leaves past both copies and stops listening", () => {
     const browser = fakeWindow();
     const back = webBackButton(browser.win);
-    back.intercept(() => {});
+    back.hold();
     browser.pressBack();
     back.leave();
     expect(browser.moves).toEqual([-2]);
@@ -60,7 +61,7 @@ describe("webBackButton", () => {
 });
 
 describe("nativeBackButton", () => {
-  it("listens to the device's back key until released, and leaving closes the app", async () => {
+  it("keeps the device's back key from the web view until released, and leaving closes the app", async () => {
     const calls: string[] = [];
     let onKey: () => void = () => {};
     const back = nativeBackButton({
@@ -71,12 +72,13 @@ describe("nativeBackButton", () => {
       },
       exitApp: async () => void calls.push("exit"),
     });
-    const release = back.intercept(() => calls.push("back"));
+    const release = back.hold();
+    // Capacitor hands the press to Ionic itself; the listener only keeps the web view still.
     onKey();
     release();
     await Promise.resolve();
     await Promise.resolve();
     back.leave();
-    expect(calls).toEqual(["listen backButton", "back", "remove", "exit"]);
+    expect(calls).toEqual(["listen backButton", "remove", "exit"]);
   });
 });

@@ -1,12 +1,12 @@
+import { IonApp } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { MemoryRouter, Route, Routes } from "react-router-dom";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
-import { AlertHost } from "../../src/common/AlertHost";
-import { AlertStack } from "../../src/common/alert";
 import { PlaceholderPage } from "../../src/common/PlaceholderPage";
 import { AuthenticationBloc } from "../../src/features/account/authentication/authenticationBloc";
 import { UserBloc } from "../../src/features/account/user/userBloc";
@@ -21,39 +21,54 @@ import { LocaleProvider } from "../../src/l10n/LocaleProvider";
 import { LocaleController } from "../../src/l10n/localeController";
 import type { BackButton } from "../../src/platform/backButton";
 import { fakeRepository } from "../authentication/fakeAuth";
+import { shownAlerts, tapVeil, untilAlerts } from "../common/alerts";
 import { idleUserBloc } from "../followableSwitch/support";
 import { recordingHttp, serviceWith } from "../hashtag/support";
 import { cacheOf, offers, userWith } from "./fixtures";
 
-/** Presses back by hand; counts how often the page let the app go. */
+/**
+ * Presses back as a device does, through Ionic's back-button event; counts how often the page let
+ * the app go, and whether the page holds the button.
+ */
 function fakeBackButton() {
-  const handlers = new Set<() => void>();
+  let holds = 0;
   let left = 0;
   const backButton: BackButton = {
-    intercept(onBack) {
-      handlers.add(onBack);
-      return () => handlers.delete(onBack);
+    hold() {
+      holds++;
+      return () => void holds--;
     },
     leave: () => void left++,
   };
   return {
     backButton,
+    // Each press its own task, as a user's are: Ionic takes one press at a time.
     press: () =>
-      act(() => {
-        for (const handler of [...handlers]) handler();
+      act(async () => {
+        document.dispatchEvent(new Event("backbutton"));
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }),
     get left() {
       return left;
     },
     get listening() {
-      return handlers.size;
+      return holds;
     },
   };
 }
 
+// Ionic's app listens for the back button from its first drawing on, for the page's lifetime, as
+// in the app; one for the whole file, since it never stops listening.
+beforeAll(async () => {
+  const host = document.createElement("div");
+  document.body.append(host);
+  createRoot(host).render(<IonApp />);
+  await vi.waitFor(() => expect(document.querySelector("ion-app.hydrated")).not.toBeNull());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
+
 async function renderHome(options: { languages?: string[]; deps?: Partial<HomePageDeps>; data?: string } = {}) {
   const fake = fakeRepository();
-  const stack = new AlertStack();
   const back = fakeBackButton();
   const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: new DebugLog() });
   const registry = new HolderRegistry()
@@ -68,7 +83,6 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
   await controller.start();
   const deps: Partial<HomePageDeps> = {
     backButton: back.backButton,
-    alerts: stack,
     readUser: () => userWith({ username: "alice" }),
     // The real-followers page needs the whole app around it; here it only has to be told apart.
     views: {
@@ -86,30 +100,33 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
             <Route path="/username" element={<div data-testid="usernamePage" />} />
           </Routes>
         </MemoryRouter>
-        <AlertHost stack={stack} />
       </HolderRegistryProvider>
     </LocaleProvider>
   );
   render(wrap(<HomePage deps={deps} />));
-  return { back, stack, sideMenu, fake };
+  return { back, sideMenu, fake };
 }
 
 const drawer = () => screen.getByTestId("homePage_drawer");
 const openMenu = () => fireEvent.click(screen.getByTestId("homePage_menuButton"));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const alert of document.querySelectorAll("ion-alert")) alert.remove();
+});
 
 describe("HomePage back button", () => {
   it("closes an open menu first, then asks; No keeps the app open", async () => {
-    const { back, stack } = await renderHome();
+    const { back } = await renderHome();
     openMenu();
     expect(drawer().dataset.open).toBe("true");
 
-    back.press();
+    await back.press();
     expect(drawer().dataset.open).toBe("false");
-    expect(stack.getOpen()).toHaveLength(0);
+    expect(shownAlerts()).toHaveLength(0);
 
-    back.press();
+    await back.press();
+    await untilAlerts(1);
     expect(screen.getByText("Please confirm")).toBeTruthy();
     expect(screen.getByText("Do you want to exit the app?")).toBeTruthy();
     expect(
@@ -119,34 +136,39 @@ describe("HomePage back button", () => {
         .slice(-2),
     ).toEqual(["No", "Yes"]);
     await act(async () => fireEvent.click(screen.getByTestId("exitDialog_no")));
-    expect(stack.getOpen()).toHaveLength(0);
+    await untilAlerts(0);
     expect(back.left).toBe(0);
   });
 
   it.each<{ title: string; close: string; left: number }>([
     { title: "Yes leaves", close: "exitDialog_yes", left: 1 },
     { title: "the close mark stays", close: "alert_close", left: 0 },
-    { title: "a tap on the veil stays", close: "alert_veil", left: 0 },
+    { title: "a tap on the veil stays", close: "veil", left: 0 },
   ])("$title", async ({ close, left }) => {
     const { back } = await renderHome();
-    back.press();
-    await act(async () => fireEvent.click(screen.getByTestId(close)));
+    await back.press();
+    await untilAlerts(1);
+    if (close === "veil") tapVeil();
+    else fireEvent.click(screen.getByTestId(close));
+    await untilAlerts(0);
     expect(back.left).toBe(left);
   });
 
   it("answers an open question with no when back is pressed again, and asks anew after", async () => {
-    const { back, stack } = await renderHome();
-    back.press();
-    await act(async () => back.press());
-    expect(stack.getOpen()).toHaveLength(0);
+    const { back } = await renderHome();
+    await back.press();
+    await untilAlerts(1);
+    await back.press();
+    await untilAlerts(0);
     expect(back.left).toBe(0);
-    back.press();
-    expect(stack.getOpen()).toHaveLength(1);
+    await back.press();
+    await untilAlerts(1);
   });
 
   it("asks in the current language", async () => {
     const { back } = await renderHome({ languages: ["de"] });
-    back.press();
+    await back.press();
+    await untilAlerts(1);
     expect(screen.getByTestId("exitDialog_yes").textContent).toBe("Ja");
   });
 

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from "react";
 import { useBlocListener, useHolder } from "../../blocs/core/react";
 import { InternetCubit } from "../../blocs/internet/internetCubit";
 import { InternetDisconnected } from "../../blocs/internet/internetState";
-import { type AlertHandle, type AlertStack, alerts as appAlerts, onAlertButtonPressed } from "../../common/alert";
+import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../common/alert";
 import { assets } from "../../common/assets";
-import { MyTab } from "../../common/MyTab";
+import { MyTabBar, type MyTabItem } from "../../common/MyTab";
 import { useS } from "../../l10n/LocaleProvider";
 import { UserBloc } from "../account/user/userBloc";
 import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
@@ -23,8 +23,6 @@ export interface RealFollowersPageProps {
   readonly settings: AppSettings;
   /** Made anew for each page (the follow check keeps its own state). */
   readonly tiktokUserService: FollowValidator;
-  /** Defaults to the app's alert stack. */
-  readonly alerts?: AlertStack;
 }
 
 function BuyCoinsPlaceholder(props: { title: string }) {
@@ -44,7 +42,7 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
   const s = useS();
   const userBloc = useHolder(UserBloc);
   const internet = useHolder(InternetCubit);
-  const alertStack = props.alerts ?? appAlerts;
+  const alerts = useAlerts();
   const [selected, setSelected] = useState<TabId>("freeCoins");
   const noConnection = useRef<AlertHandle | null>(null);
 
@@ -63,40 +61,38 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
   useBlocListener(internet, (state) => {
     if (!(state instanceof InternetDisconnected)) return;
     // Every report of a lost connection warns, but one warning on screen is enough.
-    const shown = noConnection.current;
-    if (shown && alertStack.getOpen().some((alert) => alert.handle === shown)) return;
-    noConnection.current = onAlertButtonPressed(
+    if (noConnection.current) return;
+    const shown = onAlertButtonPressed(
+      alerts,
       s.noInternetConnection,
       s.pleaseReconnectToInternetToContinueUsingOrvex,
       assets.alert,
       [{ text: s.ok, testId: "noInternetAlert_ok", onPressed: (alert) => alert.close() }],
-      alertStack,
     );
+    noConnection.current = shown;
+    void shown.closed.then(() => {
+      if (noConnection.current === shown) noConnection.current = null;
+    });
   });
 
-  const tabs: readonly { id: TabId; label: string; icon: string }[] = [
-    { id: "freeCoins", label: s.topMenu_freeCoins, icon: logoBitcoin },
-    ...(shopActive === true ? [{ id: "buyCoins" as const, label: s.topMenu_paidCoins, icon: logoUsd }] : []),
+  const tabs: readonly MyTabItem<TabId>[] = [
+    { value: "freeCoins", text: s.topMenu_freeCoins, icon: logoBitcoin, testId: "realFollowersPage_tab_freeCoins" },
+    ...(shopActive === true
+      ? [
+          {
+            value: "buyCoins" as const,
+            text: s.topMenu_paidCoins,
+            icon: logoUsd,
+            testId: "realFollowersPage_tab_buyCoins",
+          },
+        ]
+      : []),
   ];
-  const current = tabs.some((tab) => tab.id === selected) ? selected : "freeCoins";
+  const current = tabs.some((tab) => tab.value === selected) ? selected : "freeCoins";
 
   return (
     <div className="real-followers" data-testid="realFollowersPage">
-      <div className="real-followers__tabs" role="tablist">
-        {tabs.map((tab) => (
-          <button
-            key={tab.id}
-            type="button"
-            role="tab"
-            aria-selected={current === tab.id}
-            className={`real-followers__tab${current === tab.id ? " real-followers__tab--current" : ""}`}
-            data-testid={`realFollowersPage_tab_${tab.id}`}
-            onClick={() => setSelected(tab.id)}
-          >
-            <MyTab text={tab.label} icon={tab.icon} />
-          </button>
-        ))}
-      </div>
+      <MyTabBar tabs={tabs} current={current} onSelect={setSelected} />
       {/* Both stay mounted: a follow check running on "Free Coins" outlives a look at the shop. */}
       <div className="real-followers__content" role="tabpanel" hidden={current !== "freeCoins"}>
         <FollowPage tiktokUserService={props.tiktokUserService} />

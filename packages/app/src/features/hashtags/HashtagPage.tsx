@@ -2,14 +2,14 @@ import { IonContent } from "@ionic/react";
 import { saveOutline, searchOutline } from "ionicons/icons";
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
 import { InnerPage } from "../../common/InnerPage";
-import { MyTab } from "../../common/MyTab";
+import { MyTabBar, type MyTabItem } from "../../common/MyTab";
 import { useS } from "../../l10n/LocaleProvider";
 import { releaseFocus } from "./focus";
 import { HashtagFavoritePage } from "./HashtagFavoritePage";
 import { HashtagSearchPage } from "./HashtagSearchPage";
 import "./Hashtag.css";
 
-type Tab = 0 | 1;
+type Tab = "search" | "saved";
 
 /** A sideways move at least this long, and mostly sideways, changes the tab. */
 const TAB_SWIPE_DISTANCE = 60;
@@ -20,7 +20,7 @@ const FOCUS_KEEPERS = "input, textarea, select, button, ion-button, a, [contente
 /** The hashtag tool: a search tab and a saved tab, changed by tapping or by swiping sideways. */
 export function HashtagPage() {
   const s = useS();
-  const [tab, setTab] = useState<Tab>(0);
+  const [tab, setTab] = useState<Tab>("search");
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
 
   const select = (next: Tab) => {
@@ -44,34 +44,20 @@ export function HashtagPage() {
     const dy = event.clientY - start.y;
     if (Math.abs(dx) < TAB_SWIPE_DISTANCE || Math.abs(dx) <= 2 * Math.abs(dy)) return;
     // Towards the left shows the tab on the right, as pages turn.
-    if (dx < 0 && tab === 0) select(1);
-    else if (dx > 0 && tab === 1) select(0);
+    if (dx < 0 && tab === "search") select("saved");
+    else if (dx > 0 && tab === "saved") select("search");
   };
 
-  const tabs: readonly { label: string; icon: string; testId: string }[] = [
-    { label: s.search, icon: searchOutline, testId: "hashtagPage_tab_search" },
-    { label: s.saved, icon: saveOutline, testId: "hashtagPage_tab_saved" },
+  const tabs: readonly MyTabItem<Tab>[] = [
+    { value: "search", text: s.search, icon: searchOutline, testId: "hashtagPage_tab_search" },
+    { value: "saved", text: s.saved, icon: saveOutline, testId: "hashtagPage_tab_saved" },
   ];
 
   return (
     <InnerPage testId="hashtagPage">
       <IonContent scrollY={false}>
         <div className="hashtag-page">
-          <div className="hashtag-tabs" role="tablist">
-            {tabs.map((item, index) => (
-              <button
-                key={item.testId}
-                type="button"
-                role="tab"
-                aria-selected={tab === index}
-                className={tab === index ? "hashtag-tab hashtag-tab-current" : "hashtag-tab"}
-                data-testid={item.testId}
-                onClick={() => select(index as Tab)}
-              >
-                <MyTab text={item.label} icon={item.icon} />
-              </button>
-            ))}
-          </div>
+          <MyTabBar tabs={tabs} current={tab} onSelect={select} />
           <div
             className="hashtag-tab-content"
             data-testid="hashtagPage_content"
@@ -81,7 +67,7 @@ export function HashtagPage() {
               swipeStart.current = null;
             }}
           >
-            {tab === 0 ? <HashtagSearchPage /> : <HashtagFavoritePage />}
+            {tab === "search" ? <HashtagSearchPage /> : <HashtagFavoritePage />}
           </div>
         </div>
       </IonContent>

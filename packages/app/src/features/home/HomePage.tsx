@@ -1,17 +1,17 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { type BackButtonEvent, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../../blocs/core/react";
-import { type AlertStack, alerts } from "../../common/alert";
+import { useAlerts } from "../../common/alert";
 import { InnerLoading } from "../../common/Loading";
 import { SharedPref } from "../../data/sharedPref/sharedPref";
 import { useLocale, useS } from "../../l10n/LocaleProvider";
 import type { BackButton } from "../../platform/backButton";
 import { FollowableSwitch } from "../follow/followableSwitch/FollowableSwitch";
 import { DRAWER_ANIMATION_MS, DrawerController } from "./drawerController";
-import { buildExitDialog, type ExitQuestion } from "./exitDialog";
+import { buildExitDialog } from "./exitDialog";
 import { type MenuPageViews, menuPageViews } from "./menuPageViews";
 import { PurchaseListener } from "./PurchaseListener";
 import { MenuScreen } from "./sideMenu/MenuScreen";
@@ -26,10 +26,12 @@ export interface HomePageDeps {
   readonly backButton: BackButton;
   readonly views: MenuPageViews;
   readonly readUser: () => User;
-  readonly alerts: AlertStack;
 }
 
 let platformBackButton: BackButton | undefined;
+
+// Ionic's router steps back at 0, its menus at 99 and its overlays at 100.
+const HOME_BACK_PRIORITY = 10;
 
 function defaultDeps(): HomePageDeps {
   platformBackButton ??= appPlatform().backButton;
@@ -37,7 +39,6 @@ function defaultDeps(): HomePageDeps {
     backButton: platformBackButton,
     views: menuPageViews,
     readUser: () => SharedPref.getDataFromSharedPref().user,
-    alerts,
   };
 }
 
@@ -46,11 +47,11 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
   const [deps] = useState<HomePageDeps>(() => ({ ...defaultDeps(), ...props.deps }));
   const [drawer] = useState(() => new DrawerController());
   const s = useS();
+  const alerts = useAlerts();
   const cubit = useHolder(SideMenuCubit);
   const state = useBlocState(cubit);
   const rtl = isDirectionRTL(useLocale());
   const open = useSyncExternalStore(drawer.subscribe, drawer.isOpen, drawer.isOpen);
-  const question = useRef<ExitQuestion | null>(null);
   // Pages opened over the home page keep it mounted underneath; back belongs to them then.
   const isShown = useLocation().pathname === "/";
   // The dialog asks in the language of the moment, without intercepting anew at each change.
@@ -59,24 +60,24 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
 
   useEffect(() => {
     if (!isShown) return;
-    const onBack = async () => {
-      if (drawer.isOpen()) {
-        drawer.close();
-        return;
-      }
-      // A second press while the question is on screen answers it with no.
-      if (question.current) {
-        question.current.dismiss();
-        return;
-      }
-      const asked = buildExitDialog(texts.current, deps.alerts);
-      question.current = asked;
-      const leave = await asked.answer;
-      question.current = null;
-      if (leave) deps.backButton.leave();
+    const ask = async () => {
+      if (await buildExitDialog(texts.current, alerts)) deps.backButton.leave();
     };
-    return deps.backButton.intercept(() => void onBack());
-  }, [deps, drawer, isShown]);
+    // Above the router's own step back; the question itself, an overlay, takes the next press
+    // (which dismisses it, an answer of no).
+    const onBack = (event: Event) =>
+      // Ionic raises this event on the document with its registration in the detail.
+      (event as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, () => {
+        if (drawer.isOpen()) drawer.close();
+        else void ask();
+      });
+    document.addEventListener("ionBackButton", onBack);
+    const release = deps.backButton.hold();
+    return () => {
+      release();
+      document.removeEventListener("ionBackButton", onBack);
+    };
+  }, [deps, drawer, isShown, alerts]);
 
   const View =
     state instanceof SideMenuPageLoaded ? deps.views[state.pagesList[state.pageId] ?? "realFollowers"] : null;
@@ -91,7 +92,7 @@ export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
             </IonButton>
           </IonButtons>
           <div slot="end" className="home-top-bar__end" data-testid="homePage_topBarEnd">
-            <FollowableSwitch alerts={deps.alerts} />
+            <FollowableSwitch />
           </div>
         </IonToolbar>
       </IonHeader>

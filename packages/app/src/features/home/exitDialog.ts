@@ -1,34 +1,22 @@
-import { type AlertStack, alerts, onAlertButtonPressed } from "../../common/alert";
+import { type Alerts, onAlertButtonPressed } from "../../common/alert";
 import { assets } from "../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../common/buttonStyles";
 import type { S } from "../../generated/l10n";
 
-/** An exit question on screen: its answer, and a way to dismiss it (which answers no). */
-export interface ExitQuestion {
-  readonly answer: Promise<boolean>;
-  dismiss(): void;
-}
-
 /** Asks whether to leave the app. Any way of closing it other than "Yes" answers no. */
-export function buildExitDialog(s: S, stack: AlertStack = alerts): ExitQuestion {
+export function buildExitDialog(s: S, alerts: Alerts): Promise<boolean> {
   let yes = false;
-  const handle = onAlertButtonPressed(
-    s.pleaseConfirm,
-    s.doYouWantToExitTheApp,
-    assets.alert,
-    [
-      { text: s.no, className: elevatedButtonStyle2, testId: "exitDialog_no", onPressed: (alert) => alert.close() },
-      {
-        text: s.yes,
-        className: elevatedButtonStyle,
-        testId: "exitDialog_yes",
-        onPressed: (alert) => {
-          yes = true;
-          alert.close();
-        },
+  const handle = onAlertButtonPressed(alerts, s.pleaseConfirm, s.doYouWantToExitTheApp, assets.alert, [
+    { text: s.no, className: elevatedButtonStyle2, testId: "exitDialog_no", onPressed: (alert) => alert.close() },
+    {
+      text: s.yes,
+      className: elevatedButtonStyle,
+      testId: "exitDialog_yes",
+      onPressed: (alert) => {
+        yes = true;
+        alert.close();
       },
-    ],
-    stack,
-  );
-  return { answer: handle.closed.then(() => yes), dismiss: () => handle.close() };
+    },
+  ]);
+  return handle.closed.then(() => yes);
 }

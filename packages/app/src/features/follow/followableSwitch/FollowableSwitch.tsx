@@ -1,7 +1,7 @@
 import type { User } from "@orvex/protocol";
 import { useRef } from "react";
 import { useBlocListener, useBlocState, useHolder } from "../../../blocs/core/react";
-import { type AlertStack, alerts as appAlerts } from "../../../common/alert";
+import { useAlerts } from "../../../common/alert";
 import { useS } from "../../../l10n/LocaleProvider";
 import { UserBloc } from "../../account/user/userBloc";
 import { ExchangeUserCoins } from "../../account/user/userEvent";
@@ -25,8 +25,9 @@ function ProgressDots() {
  * The "Booster" box of the top bar: makes the account followable or not. The shown value is the
  * record's own, so it moves only when the user holder delivers a record with a new flag.
  */
-export function FollowableSwitch(props: { alerts?: AlertStack }) {
+export function FollowableSwitch() {
   const s = useS();
+  const alerts = useAlerts();
   const userBloc = useHolder(UserBloc);
   const cubit = useHolder(FollowableSwitchCubit);
   const userState = useBlocState(userBloc);
@@ -40,7 +41,7 @@ export function FollowableSwitch(props: { alerts?: AlertStack }) {
     if (!user) return;
     showFollowableSwitchDialog(state, {
       s,
-      alerts: props.alerts ?? appAlerts,
+      alerts,
       user,
       exchange: (record) => userBloc.add(new ExchangeUserCoins(record)),
     });

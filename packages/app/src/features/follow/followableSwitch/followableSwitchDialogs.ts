@@ -1,5 +1,5 @@
 import type { User } from "@orvex/protocol";
-import { type AlertButton, type AlertStack, onAlertButtonPressed } from "../../../common/alert";
+import { type AlertButton, type Alerts, onAlertButtonPressed } from "../../../common/alert";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
 import type { S } from "../../../generated/l10n";
@@ -12,7 +12,7 @@ import {
 
 export interface FollowableSwitchDialogContext {
   readonly s: S;
-  readonly alerts: AlertStack;
+  readonly alerts: Alerts;
   /** The record the switch shows when the dialog opens. */
   readonly user: User;
   /** Sends the exchange of the given record's coins to the user holder. */
@@ -27,40 +27,30 @@ function okButton(s: S): AlertButton {
 export function showFollowableSwitchDialog(state: FollowableSwitchState, context: FollowableSwitchDialogContext): void {
   const { s, alerts, user } = context;
   if (state instanceof ChangeFollowableAccountLocked) {
-    onAlertButtonPressed(
-      s.account_locked,
-      s.please_update_your_user_name_and_retry,
-      assets.alert,
-      [okButton(s)],
-      alerts,
-    );
+    onAlertButtonPressed(alerts, s.account_locked, s.please_update_your_user_name_and_retry, assets.alert, [
+      okButton(s),
+    ]);
   } else if (state instanceof ChangeFollowableNoToBeGivenNoCoins) {
-    onAlertButtonPressed(s.insufficient_coins, s.you_must_have_at_least_30_coins, assets.alert, [okButton(s)], alerts);
+    onAlertButtonPressed(alerts, s.insufficient_coins, s.you_must_have_at_least_30_coins, assets.alert, [okButton(s)]);
   } else if (state instanceof ChangeFollowableNoToBeGivenHaveCoins) {
     // The message texts are joined as they are: their own blanks separate the number.
     const description = `${s.do_you_need_to_exchange_your}${user.coins ?? 0}${s.coins_to_followers}`;
-    onAlertButtonPressed(
-      s.exchange_coins,
-      description,
-      assets.exchange,
-      [
-        {
-          text: s.exchange,
-          className: elevatedButtonStyle,
-          testId: "followableSwitch_exchange",
-          onPressed: (alert) => {
-            context.exchange(user);
-            alert.close();
-          },
+    onAlertButtonPressed(alerts, s.exchange_coins, description, assets.exchange, [
+      {
+        text: s.exchange,
+        className: elevatedButtonStyle,
+        testId: "followableSwitch_exchange",
+        onPressed: (alert) => {
+          context.exchange(user);
+          alert.close();
         },
-        {
-          text: s.cancel,
-          className: elevatedButtonStyle2,
-          testId: "followableSwitch_cancel",
-          onPressed: (alert) => alert.close(),
-        },
-      ],
-      alerts,
-    );
+      },
+      {
+        text: s.cancel,
+        className: elevatedButtonStyle2,
+        testId: "followableSwitch_cancel",
+        onPressed: (alert) => alert.close(),
+      },
+    ]);
   }
 }

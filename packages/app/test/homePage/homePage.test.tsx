@@ -12,7 +12,8 @@ import { AuthenticationBloc } from "../../src/features/account/authentication/au
 import { UserBloc } from "../../src/features/account/user/userBloc";
 import { FollowableSwitchCubit } from "../../src/features/follow/followableSwitch/followableSwitchCubit";
 import { HashtagSearchBloc } from "../../src/features/hashtags/hashtagSearch/bloc/hashtagSearchBloc";
-import { HomePage, type HomePageDeps } from "../../src/features/home/HomePage";
+import { HomePage } from "../../src/features/home/HomePage";
+import { appHomePageDeps, type HomePageDeps, HomePageDepsProvider } from "../../src/features/home/homePageDeps";
 import { menuPageViews } from "../../src/features/home/menuPageViews";
 import { PLACEHOLDER_PICTURE } from "../../src/features/home/sideMenu/MenuScreen";
 import { SideMenuCubit } from "../../src/features/home/sideMenu/sideMenuCubit";
@@ -81,7 +82,8 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
   const languages = options.languages ?? ["en"];
   const controller = new LocaleController({ current: () => languages, subscribe: () => () => {} }, { root: null });
   await controller.start();
-  const deps: Partial<HomePageDeps> = {
+  const deps: HomePageDeps = {
+    ...appHomePageDeps(),
     backButton: back.backButton,
     readUser: () => userWith({ username: "alice" }),
     // The real-followers page needs the whole app around it; here it only has to be told apart.
@@ -103,7 +105,13 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
       </HolderRegistryProvider>
     </LocaleProvider>
   );
-  render(wrap(<HomePage deps={deps} />));
+  render(
+    wrap(
+      <HomePageDepsProvider deps={deps}>
+        <HomePage />
+      </HomePageDepsProvider>,
+    ),
+  );
   return { back, sideMenu, fake };
 }
 

@@ -1,50 +1,28 @@
 import { type BackButtonEvent, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
-import type { User } from "@orvex/protocol";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { useAlerts } from "../../common/alert";
 import { InnerLoading } from "../../common/Loading";
-import { SharedPref } from "../../data/sharedPref/sharedPref";
 import { useLocale, useS } from "../../l10n/LocaleProvider";
-import type { BackButton } from "../../platform/backButton";
 import { FollowableSwitch } from "../follow/followableSwitch/FollowableSwitch";
 import { DRAWER_ANIMATION_MS, DrawerController } from "./drawerController";
 import { buildExitDialog } from "./exitDialog";
-import { type MenuPageViews, menuPageViews } from "./menuPageViews";
+import { useHomePageDeps } from "./homePageDeps";
 import { PurchaseListener } from "./PurchaseListener";
 import { MenuScreen } from "./sideMenu/MenuScreen";
 import { SideMenuCubit } from "./sideMenu/sideMenuCubit";
 import { SideMenuPageLoaded } from "./sideMenu/sideMenuState";
 import { isDirectionRTL } from "./textDirection";
 import "./HomePage.css";
-import { appPlatform } from "../../platform/index";
-
-/** What the home page reaches outside the view tree; each defaults to the app's own. */
-export interface HomePageDeps {
-  readonly backButton: BackButton;
-  readonly views: MenuPageViews;
-  readonly readUser: () => User;
-}
-
-let platformBackButton: BackButton | undefined;
 
 // Ionic's router steps back at 0, its menus at 99 and its overlays at 100.
 const HOME_BACK_PRIORITY = 10;
 
-function defaultDeps(): HomePageDeps {
-  platformBackButton ??= appPlatform().backButton;
-  return {
-    backButton: platformBackButton,
-    views: menuPageViews,
-    readUser: () => SharedPref.getDataFromSharedPref().user,
-  };
-}
-
 /** The signed-in frame: a top bar, the side menu, and the page of the selected menu entry. */
-export function HomePage(props: { deps?: Partial<HomePageDeps> }) {
-  const [deps] = useState<HomePageDeps>(() => ({ ...defaultDeps(), ...props.deps }));
+export function HomePage() {
+  const deps = useHomePageDeps();
   const [drawer] = useState(() => new DrawerController());
   const s = useS();
   const alerts = useAlerts();

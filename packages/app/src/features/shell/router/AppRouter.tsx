@@ -14,10 +14,10 @@ export const START_LOCATION = "/login";
 
 // The signed-in screens are fetched apart, so a signed-out start loads the login page alone (it
 // stays in the first bundle); they are fetched as soon as somebody is signed in.
-const loadHomePage = () => import("../../home/HomePage");
+const loadHomePage = () => import("../../home/HomeView");
 const loadPromotionPage = () => import("../../offers/PromotionPage");
 const loadUsernamePage = () => import("../../account/usernameSubmission/UsernameSubmissionPage");
-const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+const HomeView = lazy(() => loadHomePage().then((m) => ({ default: m.HomeView })));
 const PromotionPage = lazy(() => loadPromotionPage().then((m) => ({ default: m.PromotionPage })));
 const UsernameSubmissionPage = lazy(() => loadUsernamePage().then((m) => ({ default: m.UsernameSubmissionPage })));
 
@@ -74,7 +74,7 @@ export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React
             path="/"
             element={gate(() => (
               <Fetching>
-                <HomePage />
+                <HomeView />
               </Fetching>
             ))}
           />

@@ -94,7 +94,9 @@ afterAll(async () => {
  * A fresh, migrated database for one user at a time, as `createTestDatabase` gives, but made once
  * per test file: one this file used before comes back emptied (see `emptyTables`), and a new one is
  * made only when all are in use. `dispose()` hands it back; the file's end closes them all.
- * Making a database costs far more than emptying one, above all on the embedded database.
+ * Making a database costs far more than emptying one, above all on the embedded database. Its
+ * client must stay open: a test that closes it (to hand the folder to another process) makes its
+ * own with `createTestDatabase`.
  */
 export async function leaseTestDatabase(): Promise<TestDatabase> {
   let database = idle.pop();

@@ -74,7 +74,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
 
 /** The file's server, handed to each test as if just started on a fresh database. */
 export interface FileServer {
-  /** Call from `beforeEach`: the first call starts the server, each later one resets it. */
+  /** Call from `beforeEach`: the first call starts the server, each later one resets it. Tests leave it open. */
   fresh(): Promise<TestServer>;
 }
 

@@ -13,7 +13,7 @@ import { SessionStore } from "../src/auth/sessions";
 import { PgliteClient } from "../src/db/pglite";
 import { createDocumentStore } from "../src/documents/store";
 import { createTestAccount } from "./accounts";
-import { createTestDatabase, type TestDatabase, testServerUrl } from "./database";
+import { createTestDatabase, leaseTestDatabase, type TestDatabase, testServerUrl } from "./database";
 import { startServer } from "./helper";
 
 let database: TestDatabase | undefined;
@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function freshDatabase(): Promise<TestDatabase> {
-  database = await createTestDatabase();
+  database = await leaseTestDatabase();
   return database;
 }
 
@@ -313,6 +313,11 @@ describe("users import", () => {
 });
 
 describe("the admin process", () => {
+  // The embedded database is closed here for the other process to open: each test gets one of its own.
+  async function freshDatabase(): Promise<TestDatabase> {
+    database = await createTestDatabase();
+    return database;
+  }
   const root = fileURLToPath(new URL("../../..", import.meta.url));
   const run = promisify(execFile);
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -34,10 +34,15 @@ function builtApp(): string {
 }
 
 let running: TestServer;
+let appDir: string;
 beforeAll(async () => {
-  running = await startServer({ env: { ORVEX_APP_DIR: builtApp() } });
+  appDir = builtApp();
+  running = await startServer({ env: { ORVEX_APP_DIR: appDir } });
 });
-afterAll(() => running.close());
+afterAll(async () => {
+  await running.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
 
 function get(url: string, acceptEncoding?: string) {
   return running.server.inject({

@@ -4,13 +4,14 @@ import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { documentsApi, outcome } from "./documentsApi";
-import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
+import { type CallOutcome, callFunction, serverForFile, startServer, type TestServer } from "./helper";
 
+const fileServer = serverForFile({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
 let running: TestServer;
 let admin: DocumentStore;
 
 beforeEach(async () => {
-  running = await startServer({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
+  running = await fileServer.fresh();
   admin = createDocumentStore(running.database.db);
   await admin.set("settings", "generalSettings", {
     followReward: 2,
@@ -21,7 +22,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await admin.close();
-  await running.close();
 });
 
 function call(account: TestAccount, name: string, data: Json = {}): Promise<CallOutcome> {

@@ -1,8 +1,8 @@
 import { BackendError, type DocumentData, FieldValue, Timestamp } from "@orvex/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentQuery, DocumentStore, StoredDocument } from "../src/documents/types";
-import { createTestDatabase, type TestDatabase, testServerUrl } from "./database";
+import { createTestDatabase, emptyTables, type TestDatabase, testServerUrl } from "./database";
 
 let database: TestDatabase;
 let store: DocumentStore;
@@ -15,6 +15,8 @@ afterAll(async () => {
   await store.close();
   await database.dispose();
 });
+// Every case starts on empty tables, whatever ran before it.
+beforeEach(() => emptyTables(database.db));
 
 const at = (seconds: number) => new Timestamp(seconds, 0);
 
@@ -36,7 +38,7 @@ describe("queries on users, as the follow queue and the disabling make them", ()
     { field: "isActive", op: "==", value: true },
   ] as const;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     for (const [id, data] of Object.entries(users)) await store.set("users", id, data);
   });
 

@@ -61,7 +61,8 @@ async function hotUpdates(sql: SqlRunner): Promise<number> {
   return Number(rows[0]?.n);
 }
 
-describe("the indexed fields' columns", () => {
+// The second case writes over the migrated documents the first one reads: they run in this order.
+describe("the indexed fields' columns", { shuffle: false }, () => {
   it("carry the existing documents' fields over, and the queries answer as before", async () => {
     const [stray] = await database.db.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM documents

@@ -1,9 +1,10 @@
 import { type DocumentData, Timestamp } from "@orvex/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentQuery } from "../src/documents/types";
 import { type Caller, canQuery, canRead, canWrite, type Decision } from "../src/rules/accessRules";
 import { createTestAccount, type TestAccount } from "./accounts";
+import { emptyTables } from "./database";
 import { type DocumentsApi, documentsApi, outcome } from "./documentsApi";
 import { startServer, type TestServer } from "./helper";
 
@@ -229,6 +230,10 @@ describe("access rules through the server", () => {
 
   beforeAll(async () => {
     running = await startServer();
+  });
+  // Every case starts from the same documents, whatever an earlier one managed to write.
+  beforeEach(async () => {
+    await emptyTables(running.database.db);
     first = await createTestAccount(running.database.db);
     second = await createTestAccount(running.database.db);
     firstApi = documentsApi(running.server, first);

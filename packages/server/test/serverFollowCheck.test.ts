@@ -1,6 +1,6 @@
 import { startTiktokFake, type TiktokFake } from "@orvex/fakes";
 import { type DocumentData, type ErrorCode, type Json, Timestamp } from "@orvex/protocol";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../src/admin/runAdmin";
 import { readServerConfig } from "../src/config";
 import { createDocumentStore } from "../src/documents/store";
@@ -8,6 +8,7 @@ import type { DocumentStore } from "../src/documents/types";
 import { followJudgeOf, holdFollowing } from "../src/functions/database/followJudge";
 import type { CallContext } from "../src/functions/registry";
 import { createTestAccount, type TestAccount } from "./accounts";
+import { emptyTables } from "./database";
 import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // The server judges every follow itself, reading the follower's profile off the TikTok fake.
@@ -28,6 +29,10 @@ beforeAll(async () => {
     },
   });
   admin = createDocumentStore(running.database.db);
+});
+// Every case starts on empty tables: members owed follows by an earlier case would be proposed first.
+beforeEach(async () => {
+  await emptyTables(running.database.db);
   await admin.set("settings", "generalSettings", { followReward: 2, newUserFreeCoins: 20 });
 });
 afterAll(async () => {

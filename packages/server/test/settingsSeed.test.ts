@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { readSettingsSeed, SettingsSeedError, seedSettings } from "../src/settings/seed";
-import { createTestDatabase, type TestDatabase } from "./database";
+import { leaseTestDatabase, type TestDatabase } from "./database";
 import { startServer } from "./helper";
 
 const defaultFile = fileURLToPath(new URL("../defaults/settings.json", import.meta.url));
@@ -22,7 +22,7 @@ describe("settings seeding", () => {
   let database: TestDatabase;
   let documents: DocumentStore;
   beforeEach(async () => {
-    database = await createTestDatabase();
+    database = await leaseTestDatabase();
     documents = createDocumentStore(database.db);
   });
   afterEach(async () => {

@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import WebSocket from "ws";
-import { createTestDatabase, type TestDatabase } from "../../../server/test/database";
+import { leaseTestDatabase, type TestDatabase } from "../../../server/test/database";
 // Brings in the typing of what the test run provides (the database template) for this package's type check.
 import type {} from "../../../server/test/globalSetup";
 import { startServer, type TestServer, type TestServerOptions } from "../../../server/test/helper";
@@ -18,7 +18,7 @@ export class ListeningServer {
   ) {}
 
   static async start(options: Omit<TestServerOptions, "database"> = {}): Promise<ListeningServer> {
-    const server = new ListeningServer(await createTestDatabase(), options);
+    const server = new ListeningServer(await leaseTestDatabase(), options);
     await server.#listen();
     return server;
   }

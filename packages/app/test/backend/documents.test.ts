@@ -6,7 +6,7 @@ import {
   FieldValue,
   Timestamp,
 } from "@orvex/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ownerOnlyRules } from "../../../server/test/ownerOnlyRules";
 import type { DocumentQuery } from "../../src/backend/backendServices";
 import type { HttpBackend } from "../../src/backend/httpBackend";
@@ -36,6 +36,8 @@ async function failure(work: Promise<unknown>): Promise<ErrorCode> {
 }
 
 describe("documents through the client", () => {
+  // Every case starts without the account's user document, whatever an earlier one wrote.
+  beforeEach(() => client.documents.delete("users", uid));
   it("gets, sets, merges, updates and deletes a document", async () => {
     expect(await client.documents.get("users", uid)).toEqual({ id: uid, exists: false, data: null });
 

@@ -180,6 +180,17 @@ class Load {
     this.#child = fork(join(import.meta.dirname, "load.ts"), [], { stdio: "inherit" });
   }
 
+  /**
+   * Runs a task; `serverCpuMs` is the CPU time this process (the server, all its threads) spent
+   * meanwhile: what the work cost the server whatever else the machine was running.
+   */
+  async measured<A>(task: LoadTask): Promise<{ answer: A; serverCpuMs: number }> {
+    const before = process.cpuUsage();
+    const answer = await this.run<A>(task);
+    const spent = process.cpuUsage(before);
+    return { answer, serverCpuMs: (spent.user + spent.system) / 1000 };
+  }
+
   run<A>(task: LoadTask): Promise<A> {
     return new Promise((resolve, reject) => {
       this.#child.once("message", (message: { ok: boolean; answer?: A; error?: string }) => {
@@ -202,6 +213,8 @@ interface CycleFigure {
   readonly server: Run;
   readonly client: Run;
   readonly ratio: number;
+  /** The server's CPU time per cycle, in ms: its own cycle, and the client-driven one. */
+  readonly cpuMsPerCycle: { readonly server: number; readonly client: number };
 }
 
 interface CycleFigures {
@@ -248,9 +261,20 @@ async function cycleFigures(kind: Kind, load: Load): Promise<CycleFigures> {
       try {
         for (const delayMs of [0, 20]) {
           const task = { task: "cycle", base: http.base, callers, delayMs, seconds: SECONDS } as const;
-          const server = await load.run<Run>({ ...task, cycle: "server" });
-          const client = await load.run<Run>({ ...task, cycle: "client" });
-          const figure = { database: kind, history, delayMs, server, client, ratio: server.rate / client.rate };
+          const server = await load.measured<Run>({ ...task, cycle: "server" });
+          const client = await load.measured<Run>({ ...task, cycle: "client" });
+          const figure: CycleFigure = {
+            database: kind,
+            history,
+            delayMs,
+            server: server.answer,
+            client: client.answer,
+            ratio: server.answer.rate / client.answer.rate,
+            cpuMsPerCycle: {
+              server: server.serverCpuMs / Math.max(1, server.answer.cycles),
+              client: client.serverCpuMs / Math.max(1, client.answer.cycles),
+            },
+          };
           figures.push(figure);
           printCycle(figure);
         }
@@ -271,6 +295,8 @@ interface HotFigure {
   readonly p50: number;
   readonly p99: number;
   readonly lost: number;
+  /** The server's CPU time per credit, in ms. */
+  readonly cpuMsPerCredit: number;
   readonly pgbenchTps?: number;
   readonly ratio?: number;
 }
@@ -332,7 +358,7 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
     const base = { task: "hot", base: http.base, seconds: SECONDS } as const;
     const watch = { uid: "hot", token: hotToken };
     try {
-      const answer = await load.run<HotAnswer>({ ...base, credits, clients: CLIENTS });
+      const { answer, serverCpuMs } = await load.measured<HotAnswer>({ ...base, credits, clients: CLIENTS });
       const gained = await gainedFollowers(db, "hot");
       const rate = answer.credited / answer.seconds;
       const hot: HotFigure = {
@@ -342,6 +368,7 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
         p50: answer.p50,
         p99: answer.p99,
         lost: answer.credited - gained,
+        cpuMsPerCredit: serverCpuMs / Math.max(1, answer.credited),
         ...(database.url ? pgbenchAnchor(database.url, rate) : {}),
       };
       printHot(hot);
@@ -406,7 +433,8 @@ function printCycle(figure: CycleFigure): void {
     `follow cycle  ${figure.database.padEnd(8)} history ${String(figure.history).padStart(4)}  +${String(figure.delayMs).padStart(2)} ms/request:` +
       `  server ${server.rate.toFixed(1)}/s (p50 ${ms(server.p50)}, p99 ${ms(server.p99)}, ${server.failures} failed)` +
       `  client ${client.rate.toFixed(1)}/s (p50 ${ms(client.p50)}, p99 ${ms(client.p99)}, ${client.requestsPerCycle.toFixed(1)} requests/cycle, ${client.failures} failed)` +
-      `  ratio ${figure.ratio.toFixed(2)}`,
+      `  ratio ${figure.ratio.toFixed(2)}` +
+      `  server CPU/cycle ${ms(figure.cpuMsPerCycle.server)} vs ${ms(figure.cpuMsPerCycle.client)}`,
   );
 }
 
@@ -416,7 +444,7 @@ function printHot(figure: HotFigure): void {
       ? ""
       : `  pgbench single-row UPDATE, ${CLIENTS} clients: ${figure.pgbenchTps.toFixed(0)} tps, ratio ${figure.ratio?.toFixed(2)}`;
   console.log(
-    `hot record    ${figure.database.padEnd(8)} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost${anchor}`,
+    `hot record    ${figure.database.padEnd(8)} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
   );
 }
 

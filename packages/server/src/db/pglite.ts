@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
@@ -22,6 +23,17 @@ export interface PgliteOptions {
 export const WRITES_PER_VACUUM = 5000;
 
 const WRITE = /^\s*(insert|update|delete)\b/i;
+
+/**
+ * PGlite's WebAssembly (about 9 MB) is compiled by V8's baseline compiler only. By default V8
+ * recompiles every function that runs often with its optimising compiler, in the background:
+ * on a start that doubled the processor time the database took (about a second more, competing
+ * with the server's own start), and over a run of follow credits the server spent no more time
+ * per credit without it. Set for the whole process, before the first database thread starts.
+ */
+function baselineWebAssemblyOnly(): void {
+  setFlagsFromString("--liftoff-only");
+}
 
 /**
  * Start parameters added to PGlite's own (the threads add them to its defaults, so this thread
@@ -53,6 +65,7 @@ PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, 
  * gigabyte); a worker's memory all goes back when the worker ends.
  */
 function createInWorker(dataDir: string, params: string[]): Promise<void> {
+  baselineWebAssemblyOnly();
   const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
@@ -180,6 +193,7 @@ class DatabaseThread {
   }
 
   static start(dataDir: string, params: string[]): Promise<DatabaseThread> {
+    baselineWebAssemblyOnly();
     const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
     const worker = new Worker(DATABASE_THREAD, { eval: true, workerData: { pglite, dataDir, startParams: params } });
     return new Promise((resolve, reject) => {

@@ -147,6 +147,17 @@ function summary(name, result) {
   return figures;
 }
 
+/**
+ * A plan's nodes from the top down to the first table or index it reads: the walk that drives it.
+ * (Below it, a fresh database with no credited pairs at all reads that empty table whole, which
+ * says nothing about the walk.)
+ */
+function drivingWalk(plan) {
+  const nodes = plan.split(" > ");
+  const scan = nodes.findIndex((node) => / Scan /.test(`${node} `) && node.split(" ").length > 2);
+  return nodes.slice(0, scan + 1).join(" > ");
+}
+
 /** The follow figures in short: rates, ratios, and whether the queue's plan held with history. */
 function followSummary(result) {
   const round = (value, digits = 1) => Number(value.toFixed(digits));
@@ -165,7 +176,8 @@ function followSummary(result) {
     const plans = result.plans?.[figure.database] ?? {};
     withHistory[`${figure.database} history ${figure.history} +${figure.delayMs}ms`] = {
       freshToHistoryRate: round(fresh.server.rate / figure.server.rate, 2),
-      samePlanAsFresh: plans[figure.history] === plans[0],
+      sameQueueWalkAsFresh:
+        plans[figure.history] !== undefined && drivingWalk(plans[figure.history]) === drivingWalk(plans[0]),
     };
   }
   const hot = Object.fromEntries(

@@ -100,13 +100,8 @@ const BENCHMARKS = [
   },
   {
     name: "followCycle",
-    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 past follows; credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL)",
+    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 and 5,000 past follows (with the queue's plan for each); credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL); live-balance latency p50/p99",
     run: () => benchFollowCycle(),
-  },
-  {
-    name: "liveBalance",
-    what: "live-balance latency p50/p99",
-    pending: "measured with the follow-cycle benchmark",
   },
 ];
 
@@ -147,6 +142,58 @@ function summary(name, result) {
       lighthouse: result.lighthouse,
     };
   }
+  if (name === "followCycle") return followSummary(result);
   const { what: _what, ...figures } = result;
   return figures;
+}
+
+/**
+ * A plan's nodes from the top down to the first table or index it reads: the walk that drives it.
+ * (Below it, a fresh database with no credited pairs at all reads that empty table whole, which
+ * says nothing about the walk.)
+ */
+function drivingWalk(plan) {
+  const nodes = plan.split(" > ");
+  const scan = nodes.findIndex((node) => / Scan /.test(`${node} `) && node.split(" ").length > 2);
+  return nodes.slice(0, scan + 1).join(" > ");
+}
+
+/** The follow figures in short: rates, ratios, and whether the queue's plan held with history. */
+function followSummary(result) {
+  const round = (value, digits = 1) => Number(value.toFixed(digits));
+  const cycles = Object.fromEntries(
+    result.cycles.map((figure) => [
+      `${figure.database} history ${figure.history} +${figure.delayMs}ms`,
+      `server ${round(figure.server.rate)}/s vs client ${round(figure.client.rate)}/s: ratio ${round(figure.ratio, 2)}`,
+    ]),
+  );
+  const withHistory = {};
+  for (const figure of result.cycles) {
+    const fresh = result.cycles.find(
+      (other) => other.database === figure.database && other.delayMs === figure.delayMs && other.history === 0,
+    );
+    if (figure.history === 0 || !fresh) continue;
+    const plans = result.plans?.[figure.database] ?? {};
+    withHistory[`${figure.database} history ${figure.history} +${figure.delayMs}ms`] = {
+      freshToHistoryRate: round(fresh.server.rate / figure.server.rate, 2),
+      sameQueueWalkAsFresh:
+        plans[figure.history] !== undefined && drivingWalk(plans[figure.history]) === drivingWalk(plans[0]),
+    };
+  }
+  const hot = Object.fromEntries(
+    result.hot.map((figure) => [
+      figure.database,
+      `${round(figure.rate)} credits/s, ${figure.lost} lost` +
+        (figure.pgbenchTps === undefined
+          ? ""
+          : `, pgbench ${round(figure.pgbenchTps, 0)} tps, ratio ${round(figure.ratio, 2)}`),
+    ]),
+  );
+  const liveBalance = Object.fromEntries(
+    result.liveBalance.map((figure) => [
+      figure.database,
+      `p50 ${round(figure.calm.p50)} ms, p99 ${round(figure.calm.p99)} ms; under load p50 ${round(figure.underLoad.p50)} ms, p99 ${round(figure.underLoad.p99)} ms`,
+    ]),
+  );
+  return { cycles, withHistory, hot, liveBalance };
 }

@@ -1,26 +1,32 @@
 /**
- * The follow exchange under load, through the real HTTP API of one in-process server:
+ * The follow exchange under load, through the real HTTP API of one server in this process, its
+ * members driven from a process of their own (load.ts) so that the server is measured alone:
  *
  * - the follow cycle as the server runs it (getUserToFollow, then followUser with its ticket),
  *   against the same cycle done the way an app would do it with plain document reads and writes
  *   on the same server (queue head by document query, username fallbacks, the lastFollow write,
  *   then the follow's writes one by one), at 0 and 20 ms added before every request, for fresh
- *   members and for members with 2,000 past follows;
+ *   members and for members with 2,000 and 5,000 past follows;
  * - many members crediting one followed member (the hot record), and, on PostgreSQL, pgbench's
- *   single-row UPDATE with 50 clients on the same server as its anchor.
+ *   single-row UPDATE with 50 clients on the same server as its anchor;
+ * - live balance: the time from a credit's write to the followed member's open live stream
+ *   delivering the new version, one credit at a time and under the hot record's load.
  *
  * Run with tsx: `tsx packages/server/bench/followCycle.ts [--json path]`. Embedded database
  * always; PostgreSQL too when ORVEX_BENCH_DATABASE_URL gives a server (a database is made and
- * dropped per scenario). ORVEX_BENCH_SECONDS (per figure), ORVEX_BENCH_MEMBERS change the size.
+ * dropped per scenario; ORVEX_BENCH_DATABASES=embedded or =postgres runs one). ORVEX_BENCH_SECONDS (per
+ * figure), ORVEX_BENCH_MEMBERS, ORVEX_BENCH_HOT_FOLLOWERS change the size; ORVEX_BENCH_ONLY=cycle or
+ * =hot runs one part.
  */
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { DocumentData } from "@orvex/protocol";
 import pg from "pg";
-import { SessionStore } from "../src/auth/sessions";
+import { hashToken, newSessionToken } from "../src/auth/sessions";
 import { readServerConfig } from "../src/config";
 import { migrate } from "../src/db/migrate";
 import { PgliteClient } from "../src/db/pglite";
@@ -28,12 +34,15 @@ import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
 import type { AccessRules } from "../src/rules/accessRules";
 import { buildServer } from "../src/server";
+import type { Caller, Delivery, HotAnswer, HotCredit, LoadTask, Run } from "./load";
 
 const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
-const HISTORY = 2000;
+const HISTORIES = [0, 2000, 5000];
 const SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 5);
-const MEMBERS = Number(process.env.ORVEX_BENCH_MEMBERS ?? 20_000);
-const HOT_FOLLOWERS = Number(process.env.ORVEX_BENCH_HOT_FOLLOWERS ?? 4000);
+const MEMBERS = Number(process.env.ORVEX_BENCH_MEMBERS ?? 100_000);
+const HOT_FOLLOWERS = Number(process.env.ORVEX_BENCH_HOT_FOLLOWERS ?? 10_000);
+/** Credits made one at a time for the live-balance figure. */
+const CALM_CREDITS = 200;
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
 
 type Kind = "embedded" | "postgres";
@@ -119,199 +128,82 @@ async function seedMembers(db: SqlClient, count: number): Promise<void> {
   );
 }
 
-interface Caller {
-  readonly uid: string;
-  readonly username: string;
-  readonly headers: Record<string, string>;
-}
-
-/** Signed-in members who follow others; with `history`, each already followed that many. */
+/**
+ * Signed-in members who follow others, seeded in bulk; with `history`, each already followed
+ * that many followable members (a run of them from a random place), as names on his record and
+ * as credited pairs.
+ */
 async function seedCallers(db: SqlClient, prefix: string, count: number, history: number): Promise<Caller[]> {
-  const sessions = new SessionStore(db);
-  const callers: Caller[] = [];
   const followable = Math.floor(MEMBERS / 5);
-  for (let i = 0; i < count; i++) {
-    const uid = `${prefix}${i}`;
-    await db.query("INSERT INTO accounts (uid, provider) VALUES ($1, 'anonymous')", [uid]);
-    const token = await sessions.create(uid);
-    // Past follows: a random run of followable members, as names on the record and as credited pairs.
-    const start = Math.floor(Math.random() * followable);
-    const followed = Array.from({ length: history }, (_, k) => ((start + k) % followable) + 1).map((n) => n * 5);
+  if (history > followable) throw new Error(`${history} past follows need ${history * 5} members or more`);
+  const callers = Array.from({ length: count }, (_, i) => ({
+    uid: `${prefix}${i}`,
+    username: `${prefix}${i}_name`,
+    token: newSessionToken(),
+  }));
+  const uids = callers.map((caller) => caller.uid);
+  const starts = callers.map(() => Math.floor(Math.random() * followable));
+  await db.query("INSERT INTO accounts (uid, provider) SELECT unnest($1::text[]), 'anonymous'", [uids]);
+  await db.query(
+    "INSERT INTO sessions (token_hash, uid) SELECT decode(h, 'hex'), u FROM unnest($1::text[], $2::text[]) s(u, h)",
+    [uids, callers.map((caller) => hashToken(caller.token).toString("hex"))],
+  );
+  const followed = "((c.start + k) % $3::int + 1) * 5";
+  await db.query(
+    `INSERT INTO documents (collection, id, data, create_time, update_time)
+     SELECT 'users', c.uid, jsonb_build_object('uid', c.uid, 'username', c.uid || '_name', 'tiktokId', c.uid || '_tt',
+              'isFollowable', false, 'isActive', true, 'coins', 10, 'gainedFollowers', 0, 'toBeGiven', 0,
+              'followingsList', coalesce((SELECT jsonb_agg('member' || ${followed} ORDER BY k)
+                                            FROM generate_series(0, $4::int - 1) k), '[]'::jsonb),
+              'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))), now(), now()
+       FROM unnest($1::text[], $2::int[]) c(uid, start)`,
+    [uids, starts, followable, history],
+  );
+  if (history > 0) {
     await db.query(
-      `INSERT INTO documents (collection, id, data, create_time, update_time)
-       VALUES ('users', $1, jsonb_build_object('uid', $1::text, 'username', $2::text, 'tiktokId', $3::text,
-               'isFollowable', false, 'isActive', true, 'coins', 10, 'gainedFollowers', 0, 'toBeGiven', 0,
-               'followingsList', to_jsonb($4::text[]),
-               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))), now(), now())`,
-      [uid, `${uid}_name`, `${uid}_tt`, followed.map((n) => `member${n}`)],
+      `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
+       SELECT c.uid, 'm' || ${followed}, true
+         FROM unnest($1::text[], $2::int[]) c(uid, start), generate_series(0, $4::int - 1) k
+       ON CONFLICT DO NOTHING`,
+      [uids, starts, followable, history],
     );
-    if (history > 0) {
-      await db.query(
-        `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
-         SELECT $1, 'm' || n, true FROM unnest($2::int[]) n ON CONFLICT DO NOTHING`,
-        [uid, followed],
-      );
-    }
-    callers.push({ uid, username: `${uid}_name`, headers: { authorization: `Bearer ${token}` } });
   }
   return callers;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The members' process; each task is sent to it and answered with its figures. */
+class Load {
+  readonly #child: ChildProcess;
 
-class Api {
-  requests = 0;
-  constructor(
-    readonly base: string,
-    readonly delayMs: number,
-  ) {}
-
-  async send(caller: Caller, method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-    if (this.delayMs > 0) await sleep(this.delayMs);
-    this.requests++;
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: { ...caller.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return { status: response.status, json: await response.json() };
+  constructor() {
+    // Under tsx the child inherits its loader through the execution arguments.
+    this.#child = fork(join(import.meta.dirname, "load.ts"), [], { stdio: "inherit" });
   }
 
-  call(caller: Caller, name: string, data: unknown) {
-    return this.send(caller, "POST", `/v1/functions/${name}`, { data });
+  /**
+   * Runs a task; `serverCpuMs` is the CPU time this process (the server, all its threads) spent
+   * meanwhile: what the work cost the server whatever else the machine was running.
+   */
+  async measured<A>(task: LoadTask): Promise<{ answer: A; serverCpuMs: number }> {
+    const before = process.cpuUsage();
+    const answer = await this.run<A>(task);
+    const spent = process.cpuUsage(before);
+    return { answer, serverCpuMs: (spent.user + spent.system) / 1000 };
   }
-}
 
-interface Run {
-  readonly cycles: number;
-  readonly failures: number;
-  readonly seconds: number;
-  readonly rate: number;
-  readonly p50: number;
-  readonly p99: number;
-  readonly requestsPerCycle: number;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
-/** `cycle` run by every caller in a loop for SECONDS; answers false for a cycle that failed. */
-async function drive(api: Api, callers: readonly Caller[], cycle: (caller: Caller) => Promise<boolean>): Promise<Run> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const startRequests = api.requests;
-  const start = performance.now();
-  const end = start + SECONDS * 1000;
-  await Promise.all(
-    callers.map(async (caller) => {
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        const ok = await cycle(caller).catch(() => false);
-        if (ok) latencies.push(performance.now() - t0);
-        else failures++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const cycles = latencies.length;
-  return {
-    cycles,
-    failures,
-    seconds,
-    rate: cycles / seconds,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    requestsPerCycle: cycles + failures === 0 ? 0 : (api.requests - startRequests) / (cycles + failures),
-  };
-}
-
-/** The server's cycle: one call chooses (and tickets) the next member, one credits the follow. */
-function serverCycle(api: Api) {
-  return async (caller: Caller): Promise<boolean> => {
-    const next = await api.call(caller, "getUserToFollow", {});
-    if (next.status !== 200) return false;
-    const proposal = (next.json as { result: { ticket: string; uid: string } | null }).result;
-    if (!proposal) return false;
-    const credit = await api.call(caller, "followUser", { ticket: proposal.ticket, followedUid: proposal.uid });
-    return credit.status === 200 && (credit.json as { result: unknown }).result === true;
-  };
-}
-
-type WireDoc = { id: string; exists: boolean; data?: Record<string, unknown> };
-
-/**
- * The app's own cycle through the document API: the settings and the member's own record, the
- * queue head, up to three username fallbacks past the exclusion chunks, the lastFollow write,
- * then the follow's reads and writes (settings, target, follower's credit, target's counters).
- */
-function clientCycle(api: Api) {
-  const queue = [
-    { field: "isFollowable", op: "==", value: true },
-    { field: "isActive", op: "==", value: true },
-  ];
-  return async (caller: Caller): Promise<boolean> => {
-    await api.send(caller, "GET", "/v1/docs/settings/generalSettings");
-    const me = (await api.send(caller, "GET", `/v1/docs/users/${caller.uid}`)).json as WireDoc;
-    const followings = Array.isArray(me.data?.followingsList) ? (me.data?.followingsList as string[]) : [];
-    const exclusions = [...followings].reverse().concat(caller.username);
-    const excluded = new Set(exclusions);
-    const acceptable = (doc: WireDoc) =>
-      doc.id !== caller.uid && !excluded.has(String(doc.data?.username)) && typeof doc.data?.tiktokId === "string";
-    const head = (
-      (
-        await api.send(caller, "POST", "/v1/query/users", {
-          where: queue,
-          orderBy: [{ field: "lastFollow", direction: "asc" }],
-          limit: 1,
-        })
-      ).json as { docs: WireDoc[] }
-    ).docs[0];
-    if (!head) return false;
-    let candidate: WireDoc | undefined = acceptable(head) ? head : undefined;
-    let cursor: unknown;
-    for (let k = 0; !candidate && k < 3; k++) {
-      const chunk = exclusions.slice(k * 10, k * 10 + 10);
-      const answer = (
-        await api.send(caller, "POST", "/v1/query/users", {
-          where: [...queue, { field: "username", op: "not-in", value: chunk.length ? chunk : [caller.username] }],
-          orderBy: [{ field: "username", direction: "asc" }],
-          ...(cursor === undefined ? {} : { startAfter: [cursor] }),
-          limit: 1,
-        })
-      ).json as { docs: WireDoc[] };
-      const first = answer.docs[0];
-      if (!first) return false;
-      cursor = first.data?.username;
-      if (acceptable(first)) candidate = first;
-    }
-    if (!candidate) return false;
-    await api.send(caller, "PUT", `/v1/docs/users/${candidate.id}`, {
-      data: { lastFollow: { $serverTime: true } },
-      merge: true,
+  run<A>(task: LoadTask): Promise<A> {
+    return new Promise((resolve, reject) => {
+      this.#child.once("message", (message: { ok: boolean; answer?: A; error?: string }) => {
+        if (message.ok) resolve(message.answer as A);
+        else reject(new Error(message.error));
+      });
+      this.#child.send(task);
     });
-    await api.send(caller, "GET", "/v1/docs/settings/generalSettings");
-    const target = (await api.send(caller, "GET", `/v1/docs/users/${candidate.id}`)).json as WireDoc;
-    const owed = target.data?.toBeGiven;
-    if (typeof owed !== "number") return false;
-    const credit = await api.send(caller, "PUT", `/v1/docs/users/${caller.uid}`, {
-      data: { coins: { $inc: 2 }, followingsList: { $union: [target.data?.username] } },
-      merge: true,
-    });
-    if (credit.status !== 200) return false;
-    const counters =
-      owed > 0
-        ? await api.send(caller, "PATCH", `/v1/docs/users/${candidate.id}`, {
-            data: { gainedFollowers: { $inc: 1 }, toBeGiven: { $inc: -1 } },
-          })
-        : await api.send(caller, "PUT", `/v1/docs/users/${candidate.id}`, {
-            data: { gainedFollowers: { $inc: 1 }, toBeGiven: 0, isFollowable: false },
-            merge: true,
-          });
-    return counters.status === 200;
-  };
+  }
+
+  close(): void {
+    this.#child.kill();
+  }
 }
 
 interface CycleFigure {
@@ -321,23 +213,68 @@ interface CycleFigure {
   readonly server: Run;
   readonly client: Run;
   readonly ratio: number;
+  /** The server's CPU time per cycle, in ms: its own cycle, and the client-driven one. */
+  readonly cpuMsPerCycle: { readonly server: number; readonly client: number };
 }
 
-async function cycleFigures(kind: Kind): Promise<CycleFigure[]> {
+interface CycleFigures {
+  readonly figures: CycleFigure[];
+  /** The queue's plan (its shape, without numbers) for a member of each history. */
+  readonly plans: Record<number, string>;
+}
+
+/** The nodes of a plan from the top down, named by type and index: what stays the same for a same plan. */
+function planShape(plan: unknown): string {
+  const names: string[] = [];
+  const walk = (node: Record<string, unknown>): void => {
+    names.push([node["Node Type"], node["Index Name"] ?? node["Relation Name"]].filter(Boolean).join(" "));
+    for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+  };
+  walk(plan as Record<string, unknown>);
+  return names.join(" > ");
+}
+
+async function queuePlan(db: SqlClient, callerUid: string): Promise<string> {
+  const { exclusionsOf, queueStatement } = await import("../src/functions/database/getUserToFollow");
+  const [caller] = await db.query<{ data: DocumentData }>(
+    "SELECT data FROM documents WHERE collection = 'users' AND id = $1",
+    [callerUid],
+  );
+  const statement = queueStatement(callerUid, exclusionsOf(callerUid, caller?.data ?? {}), []);
+  const [row] = await db.query<{ "QUERY PLAN": unknown }>(`EXPLAIN (FORMAT JSON) ${statement.text}`, statement.params);
+  const raw = row?.["QUERY PLAN"];
+  const plan = (typeof raw === "string" ? JSON.parse(raw) : raw) as { Plan: unknown }[];
+  return planShape(plan[0]?.Plan);
+}
+
+async function cycleFigures(kind: Kind, load: Load): Promise<CycleFigures> {
   const figures: CycleFigure[] = [];
-  for (const history of [0, HISTORY]) {
+  const plans: Record<number, string> = {};
+  for (const history of HISTORIES) {
     const database = await openBenchDatabase(kind);
     try {
       await seedMembers(database.db, MEMBERS);
       const callers = await seedCallers(database.db, "c", CLIENTS, history);
       await database.db.query("ANALYZE");
+      plans[history] = await queuePlan(database.db, (callers[0] as Caller).uid);
       const http = await startHttp(database.db);
       try {
         for (const delayMs of [0, 20]) {
-          const api = new Api(http.base, delayMs);
-          const server = await drive(api, callers, serverCycle(api));
-          const client = await drive(api, callers, clientCycle(api));
-          const figure = { database: kind, history, delayMs, server, client, ratio: server.rate / client.rate };
+          const task = { task: "cycle", base: http.base, callers, delayMs, seconds: SECONDS } as const;
+          const server = await load.measured<Run>({ ...task, cycle: "server" });
+          const client = await load.measured<Run>({ ...task, cycle: "client" });
+          const figure: CycleFigure = {
+            database: kind,
+            history,
+            delayMs,
+            server: server.answer,
+            client: client.answer,
+            ratio: server.answer.rate / client.answer.rate,
+            cpuMsPerCycle: {
+              server: server.serverCpuMs / Math.max(1, server.answer.cycles),
+              client: client.serverCpuMs / Math.max(1, client.answer.cycles),
+            },
+          };
           figures.push(figure);
           printCycle(figure);
         }
@@ -348,7 +285,7 @@ async function cycleFigures(kind: Kind): Promise<CycleFigure[]> {
       await database.dispose();
     }
   }
-  return figures;
+  return { figures, plans };
 }
 
 interface HotFigure {
@@ -358,12 +295,47 @@ interface HotFigure {
   readonly p50: number;
   readonly p99: number;
   readonly lost: number;
+  /** The server's CPU time per credit, in ms. */
+  readonly cpuMsPerCredit: number;
   readonly pgbenchTps?: number;
   readonly ratio?: number;
 }
 
-/** Every follower holds a ticket on one member; 50 clients credit them as fast as they can. */
-async function hotRecord(kind: Kind): Promise<HotFigure> {
+interface LiveBalanceFigure {
+  readonly database: Kind;
+  /** One credit at a time. */
+  readonly calm: Delivery;
+  /** How long one credit takes when it runs alone, p50/p99 in ms. */
+  readonly creditAlone: { readonly p50: number; readonly p99: number };
+  /** While CLIENTS members credit the watched member as fast as they can. */
+  readonly underLoad: Delivery;
+}
+
+/** Followers each holding a ticket on the member `followedUid`. */
+async function ticketedFollowers(db: SqlClient, prefix: string, count: number, followedUid: string) {
+  const followers = await seedCallers(db, prefix, count, 0);
+  const tickets = followers.map(() => randomBytes(18).toString("base64url"));
+  await db.query(
+    `INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
+     SELECT t, f, $3, now() + interval '1 hour' FROM unnest($1::text[], $2::text[]) x(t, f)`,
+    [tickets, followers.map((follower) => follower.uid), followedUid],
+  );
+  return followers.map((caller, i): HotCredit => ({ caller, ticket: tickets[i] as string }));
+}
+
+async function gainedFollowers(db: SqlClient, uid: string): Promise<number> {
+  const [row] = await db.query<{ gained: number }>(
+    "SELECT (data->>'gainedFollowers')::int AS gained FROM documents WHERE collection = 'users' AND id = $1",
+    [uid],
+  );
+  return Number(row?.gained ?? 0);
+}
+
+/**
+ * Every follower holds a ticket on one member; CLIENTS members credit them as fast as they can.
+ * Then the live-balance figures on the same member, who watches his own record.
+ */
+async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live: LiveBalanceFigure }> {
   const database = await openBenchDatabase(kind);
   try {
     const db = database.db;
@@ -375,55 +347,44 @@ async function hotRecord(kind: Kind): Promise<HotFigure> {
                'followingsList', '[]'::jsonb,
                'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), now(), now())`,
     );
-    const followers = await seedCallers(db, "f", HOT_FOLLOWERS, 0);
-    const tickets = new Map<string, string>();
-    for (const follower of followers) {
-      const id = randomBytes(18).toString("base64url");
-      tickets.set(follower.uid, id);
-      await db.query(
-        "INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at) VALUES ($1, $2, 'hot', now() + interval '1 hour')",
-        [id, follower.uid],
-      );
-    }
+    await db.query("INSERT INTO accounts (uid, provider) VALUES ('hot', 'anonymous')");
+    const hotToken = newSessionToken();
+    await db.query("INSERT INTO sessions (token_hash, uid) VALUES ($1, 'hot')", [hashToken(hotToken)]);
+    const credits = await ticketedFollowers(db, "f", HOT_FOLLOWERS, "hot");
+    const calmCredits = await ticketedFollowers(db, "q", CALM_CREDITS, "hot");
+    const loadedCredits = await ticketedFollowers(db, "l", HOT_FOLLOWERS, "hot");
     await db.query("ANALYZE");
     const http = await startHttp(db);
-    const api = new Api(http.base, 0);
-    const latencies: number[] = [];
-    let next = 0;
-    const start = performance.now();
-    const end = start + SECONDS * 1000;
+    const base = { task: "hot", base: http.base, seconds: SECONDS } as const;
+    const watch = { uid: "hot", token: hotToken };
     try {
-      await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
-          while (performance.now() < end && next < followers.length) {
-            const follower = followers[next++] as Caller;
-            const t0 = performance.now();
-            const answer = await api.call(follower, "followUser", { ticket: tickets.get(follower.uid) });
-            if (answer.status === 200 && (answer.json as { result: unknown }).result === true) {
-              latencies.push(performance.now() - t0);
-            }
-          }
-        }),
-      );
+      const { answer, serverCpuMs } = await load.measured<HotAnswer>({ ...base, credits, clients: CLIENTS });
+      const gained = await gainedFollowers(db, "hot");
+      const rate = answer.credited / answer.seconds;
+      const hot: HotFigure = {
+        database: kind,
+        credits: answer.credited,
+        rate,
+        p50: answer.p50,
+        p99: answer.p99,
+        lost: answer.credited - gained,
+        cpuMsPerCredit: serverCpuMs / Math.max(1, answer.credited),
+        ...(database.url ? pgbenchAnchor(database.url, rate) : {}),
+      };
+      printHot(hot);
+      const calm = await load.run<HotAnswer>({ ...base, credits: calmCredits, clients: 1, seconds: 60, watch });
+      const loaded = await load.run<HotAnswer>({ ...base, credits: loadedCredits, clients: CLIENTS, watch });
+      const live: LiveBalanceFigure = {
+        database: kind,
+        calm: calm.delivery as Delivery,
+        creditAlone: { p50: calm.p50, p99: calm.p99 },
+        underLoad: loaded.delivery as Delivery,
+      };
+      printLive(live);
+      return { hot, live };
     } finally {
       await http.close();
     }
-    const seconds = (performance.now() - start) / 1000;
-    const [hot] = await db.query<{ gained: number }>(
-      "SELECT (data->>'gainedFollowers')::int AS gained FROM documents WHERE collection = 'users' AND id = 'hot'",
-    );
-    latencies.sort((a, b) => a - b);
-    const figure: HotFigure = {
-      database: kind,
-      credits: latencies.length,
-      rate: latencies.length / seconds,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      lost: latencies.length - Number(hot?.gained ?? 0),
-      ...(database.url ? pgbenchAnchor(database.url, latencies.length / seconds) : {}),
-    };
-    printHot(figure);
-    return figure;
   } finally {
     await database.dispose();
   }
@@ -472,7 +433,8 @@ function printCycle(figure: CycleFigure): void {
     `follow cycle  ${figure.database.padEnd(8)} history ${String(figure.history).padStart(4)}  +${String(figure.delayMs).padStart(2)} ms/request:` +
       `  server ${server.rate.toFixed(1)}/s (p50 ${ms(server.p50)}, p99 ${ms(server.p99)}, ${server.failures} failed)` +
       `  client ${client.rate.toFixed(1)}/s (p50 ${ms(client.p50)}, p99 ${ms(client.p99)}, ${client.requestsPerCycle.toFixed(1)} requests/cycle, ${client.failures} failed)` +
-      `  ratio ${figure.ratio.toFixed(2)}`,
+      `  ratio ${figure.ratio.toFixed(2)}` +
+      `  server CPU/cycle ${ms(figure.cpuMsPerCycle.server)} vs ${ms(figure.cpuMsPerCycle.client)}`,
   );
 }
 
@@ -482,23 +444,51 @@ function printHot(figure: HotFigure): void {
       ? ""
       : `  pgbench single-row UPDATE, ${CLIENTS} clients: ${figure.pgbenchTps.toFixed(0)} tps, ratio ${figure.ratio?.toFixed(2)}`;
   console.log(
-    `hot record    ${figure.database.padEnd(8)} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost${anchor}`,
+    `hot record    ${figure.database.padEnd(8)} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
+  );
+}
+
+function printLive(figure: LiveBalanceFigure): void {
+  const delivery = (d: Delivery) => `p50 ${ms(d.p50)}, p99 ${ms(d.p99)} (${d.samples} versions)`;
+  console.log(
+    `live balance  ${figure.database.padEnd(8)} one credit at a time: ${delivery(figure.calm)}; under ${CLIENTS} crediting members: ${delivery(figure.underLoad)}` +
+      `  (one credit alone takes p50 ${ms(figure.creditAlone.p50)}, p99 ${ms(figure.creditAlone.p99)})`,
   );
 }
 
 async function main(): Promise<void> {
-  const kinds: Kind[] = postgresUrl ? ["embedded", "postgres"] : ["embedded"];
+  const kinds = (postgresUrl ? (["embedded", "postgres"] as const) : (["embedded"] as const)).filter(
+    (kind) => !process.env.ORVEX_BENCH_DATABASES || process.env.ORVEX_BENCH_DATABASES.split(",").includes(kind),
+  );
   if (!postgresUrl) console.log("follow cycle: PostgreSQL figures skipped (set ORVEX_BENCH_DATABASE_URL)");
   const only = process.env.ORVEX_BENCH_ONLY;
   const cycles: CycleFigure[] = [];
+  const plans: Partial<Record<Kind, Record<number, string>>> = {};
   const hot: HotFigure[] = [];
-  for (const kind of kinds) {
-    if (only !== "hot") cycles.push(...(await cycleFigures(kind)));
-    if (only !== "cycle") hot.push(await hotRecord(kind));
+  const liveBalance: LiveBalanceFigure[] = [];
+  const load = new Load();
+  try {
+    for (const kind of kinds) {
+      if (only !== "hot") {
+        const measured = await cycleFigures(kind, load);
+        cycles.push(...measured.figures);
+        plans[kind] = measured.plans;
+      }
+      if (only !== "cycle") {
+        const measured = await hotRecord(kind, load);
+        hot.push(measured.hot);
+        liveBalance.push(measured.live);
+      }
+    }
+  } finally {
+    load.close();
   }
   const jsonAt = process.argv.indexOf("--json");
   if (jsonAt >= 0 && process.argv[jsonAt + 1]) {
-    writeFileSync(process.argv[jsonAt + 1] as string, `${JSON.stringify({ cycles, hot }, null, 2)}\n`);
+    writeFileSync(
+      process.argv[jsonAt + 1] as string,
+      `${JSON.stringify({ cycles, plans, hot, liveBalance }, null, 2)}\n`,
+    );
   }
 }
 

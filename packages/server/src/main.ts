@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { ConfigError, readServerConfig } from "./config";
-import { databaseSettingsOf, openDatabase } from "./db/open";
+import { databaseSettingsOf, openDatabase, whenOpen } from "./db/open";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof readServerConfig>;
@@ -13,8 +13,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // The database opens while the web server's code loads: both take a good part of a start, and
-  // much of opening the embedded database is waiting on files.
+  // The database opens while the web server's code loads and its routes are built: each takes a
+  // good part of a start, and the embedded database opens in a thread of its own.
   // A vacuum runs only after many writes, by when the server and its logger exist.
   let log: FastifyBaseLogger | undefined;
   const onVacuumError = (error: unknown) => {
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const opening = openDatabase({ ...databaseSettingsOf(config), onVacuumError });
   opening.catch(() => {});
   const { buildServer, vacuumFailureLogger } = await import("./server");
-  const db = await opening;
+  const db = whenOpen(opening, config.databaseUrl ? "postgres" : "pglite");
   let server: Awaited<ReturnType<typeof buildServer>>;
   try {
     // A person at a terminal reads the log drawn as lines; anything else gets pino's JSON.

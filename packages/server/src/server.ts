@@ -73,7 +73,10 @@ export function vacuumFailureLogger(log: FastifyBaseLogger): (error: unknown) =>
   return (error) => log.error({ err: error }, "vacuum of the embedded database failed");
 }
 
-/** Builds the server without listening, so tests drive the same stack through real HTTP. */
+/**
+ * Builds the server, ready but not listening, so tests drive the same stack through real HTTP.
+ * Plugins and routes cannot be added to the answer.
+ */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
     logger: {
@@ -92,13 +95,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     options.db ??
     (await openDatabase({ ...databaseSettingsOf(config), onVacuumError: vacuumFailureLogger(server.log) }));
   const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
-  try {
-    await seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));
-  } catch (error) {
-    await documents.close();
-    if (!options.db) await db.close();
-    throw error;
-  }
   const functions = new FunctionRegistry();
   registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
@@ -145,5 +141,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     { prefix: "/v1" },
   );
   await server.register(appFiles, { appDir: config.appDir });
+  // The default settings go in once the database answers; a database still opening (see main)
+  // is waited for here, while the routes' schemas are compiled.
+  const seeding = seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));
+  seeding.catch(() => {});
+  try {
+    await Promise.all([server.ready(), seeding]);
+  } catch (error) {
+    await documents.close();
+    if (!options.db) await db.close();
+    throw error;
+  }
   return server;
 }

@@ -7,19 +7,32 @@ import { createTestAccount, type TestAccount } from "./accounts";
 import { createTestDatabase, type TestDatabase } from "./database";
 import { callFunction, startServer, type TestServer } from "./helper";
 
-/** The statements of every transaction run through `db`, one list per transaction. */
-function countingTransactions(db: SqlClient): { readonly db: SqlClient; readonly transactions: string[][] } {
+const shape = (text: string) => text.trim().replace(/\s+/g, " ");
+
+/**
+ * The statements run through `db`: those of every transaction, one list per transaction, and
+ * those sent on their own.
+ */
+function countingTransactions(db: SqlClient): {
+  readonly db: SqlClient;
+  readonly transactions: string[][];
+  readonly single: string[];
+} {
   const transactions: string[][] = [];
+  const single: string[] = [];
   const counted: SqlClient = {
     kind: db.kind,
-    query: (text, params) => db.query(text, params),
+    query: (text, params) => {
+      single.push(shape(text));
+      return db.query(text, params);
+    },
     transaction: (work) =>
       db.transaction((sql) => {
         const statements: string[] = [];
         transactions.push(statements);
         const runner: SqlRunner = {
           query: (text, params) => {
-            statements.push(text.trim().replace(/\s+/g, " "));
+            statements.push(shape(text));
             return sql.query(text, params);
           },
         };
@@ -29,7 +42,7 @@ function countingTransactions(db: SqlClient): { readonly db: SqlClient; readonly
     notify: (channel, payload) => db.notify(channel, payload),
     close: () => db.close(),
   };
-  return { db: counted, transactions };
+  return { db: counted, transactions, single };
 }
 
 let database: TestDatabase;
@@ -85,15 +98,18 @@ describe("a follow credit", () => {
     expect(proposal.uid).toBe(followed.uid);
 
     counting.transactions.length = 0;
+    counting.single.length = 0;
     expect(await call(follower, "followUser", { ticket: proposal.ticket })).toBe(true);
-    // The ticket, the follower's record, the credited pair, the followed record: one statement
-    // each, which also announces the record's change; nothing read again, nothing else sent.
-    expect(counting.transactions).toHaveLength(1);
-    expect(counting.transactions[0]?.map((statement) => statement.split(" ").slice(0, 3).join(" "))).toEqual([
-      "UPDATE follow_tickets SET",
-      "UPDATE documents f",
-      "INSERT INTO follow_credits",
-      "UPDATE documents SET",
+    // The session, the settings, one read of the ticket's followed record (checked before it
+    // is changed) and one call that the database commits by itself. The call runs the ticket,
+    // the follower's record, the credited pair and the followed record, one statement each; no
+    // transaction is held open across a round trip to the server.
+    expect(counting.transactions).toEqual([]);
+    expect(counting.single.map((statement) => statement.split(" ").slice(0, 2).join(" "))).toEqual([
+      "SELECT a.uid,",
+      "SELECT id,",
+      "SELECT t.followed_uid,",
+      "SELECT orvex_quick_credit($1,",
     ]);
 
     expect((await admin.get("users", follower.uid))?.data).toMatchObject({

@@ -46,7 +46,8 @@ beforeAll(async () => {
     status: "completed",
     transactionDate: new Timestamp(9, 0),
   });
-  expect(await migrate(database.db)).toEqual([5]);
+  // The indexed fields' step and every later one.
+  expect(await migrate(database.db)).toEqual(migrations.map((step) => step.version).filter((version) => version >= 5));
 });
 afterAll(async () => {
   await store.close();

@@ -56,3 +56,22 @@ export async function openDatabase(settings: DatabaseSettings): Promise<SqlClien
   }
   return client;
 }
+
+/**
+ * A client that can be handed out while the database still opens: every call waits for the
+ * opening first, and fails as it did. Closing closes the database once it is open, and is no
+ * error when it never opened.
+ */
+export function whenOpen(opening: Promise<SqlClient>, kind: SqlClient["kind"]): SqlClient {
+  return {
+    kind,
+    query: async (text, params) => (await opening).query(text, params),
+    transaction: async (work) => (await opening).transaction(work),
+    listen: async (channel, handler, onReconnect) => (await opening).listen(channel, handler, onReconnect),
+    notify: async (channel, payload) => (await opening).notify(channel, payload),
+    close: async () => {
+      const opened = await opening.catch(() => undefined);
+      await opened?.close();
+    },
+  };
+}

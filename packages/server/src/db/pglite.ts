@@ -1,14 +1,10 @@
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
-import { PGlite, types } from "@electric-sql/pglite";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
-
-// 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
-// safe range (the codec refuses larger ones before they get here).
-const parsers = { [types.INT8]: (value: string) => Number(value) };
 
 export interface PgliteOptions {
   /** PostgreSQL's `shared_buffers`, in megabytes; `DEFAULT_SHARED_BUFFERS_MB` when absent. */
@@ -28,17 +24,31 @@ export const WRITES_PER_VACUUM = 5000;
 
 const WRITE = /^\s*(insert|update|delete)\b/i;
 
-/** PGlite's own start parameters, with a buffer pool sized for a database inside this process. */
+/**
+ * PGlite's WebAssembly (about 9 MB) is compiled by V8's baseline compiler only. By default V8
+ * recompiles every function that runs often with its optimising compiler, in the background:
+ * on a start that doubled the processor time the database took (about a second more, competing
+ * with the server's own start), and over a run of follow credits the server spent no more time
+ * per credit without it. Set for the whole process, before the first database thread starts.
+ */
+function baselineWebAssemblyOnly(): void {
+  setFlagsFromString("--liftoff-only");
+}
+
+/**
+ * Start parameters added to PGlite's own (the threads add them to its defaults, so this thread
+ * never loads PGlite): a buffer pool sized for a database inside this process.
+ */
 function startParams(options: PgliteOptions): string[] {
   const sharedBuffersMb = options.sharedBuffersMb ?? DEFAULT_SHARED_BUFFERS_MB;
-  return [...PGlite.defaultStartParams, "-c", `shared_buffers=${sharedBuffersMb}MB`];
+  return ["-c", `shared_buffers=${sharedBuffersMb}MB`];
 }
 
 // Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
 const CREATE_IN_WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { PGlite } = require(workerData.pglite);
-PGlite.create(workerData.dataDir, { startParams: workerData.startParams })
+PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] })
   .then((db) => db.close())
   .then(
     () => parentPort.postMessage({ created: true }),
@@ -55,6 +65,7 @@ PGlite.create(workerData.dataDir, { startParams: workerData.startParams })
  * gigabyte); a worker's memory all goes back when the worker ends.
  */
 function createInWorker(dataDir: string, params: string[]): Promise<void> {
+  baselineWebAssemblyOnly();
   const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
@@ -75,42 +86,226 @@ function createInWorker(dataDir: string, params: string[]): Promise<void> {
   });
 }
 
-class PgliteRunner implements SqlRunner {
+/**
+ * The database's own thread: PGlite and its WebAssembly run here, so compiling and starting it
+ * overlaps the server's own start, and running a statement leaves the server's thread free for
+ * requests. Messages in: query, begin, end (of a transaction), listen, unlisten, close; each
+ * answered by id with rows or an error (its fields copied, so the SQLSTATE code survives).
+ * Plain JavaScript: it is handed to the worker as text.
+ */
+const DATABASE_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { PGlite, types } = require(workerData.pglite);
+const ROLLED_BACK = Symbol("rolled back");
+// 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
+// safe range (the codec refuses larger ones before they get here).
+const parsers = { [types.INT8]: (value) => Number(value) };
+const transactions = new Map();
+const listeners = new Map();
+let nextTransaction = 1;
+const fail = (id, error) => {
+  const fields = {};
+  if (error && typeof error === "object") for (const key of Object.keys(error)) {
+    const value = error[key];
+    if (value === null || ["string", "number", "boolean"].includes(typeof value)) fields[key] = value;
+  }
+  parentPort.postMessage({ id, error: { message: (error && error.message) || String(error), fields } });
+};
+PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] }).then(
+  (db) => {
+    parentPort.on("message", (message) => {
+      const { id, op } = message;
+      if (op === "query") {
+        const target = message.tx === undefined ? db : transactions.get(message.tx)?.tx;
+        if (!target) return fail(id, new Error("The transaction is over"));
+        target.query(message.sql, message.params, { parsers }).then(
+          (result) => parentPort.postMessage({ id, rows: result.rows }),
+          (error) => fail(id, error),
+        );
+      } else if (op === "begin") {
+        const tx = nextTransaction++;
+        let ended;
+        const end = new Promise((resolve, reject) => { ended = { resolve, reject }; });
+        db.transaction(async (handle) => {
+          transactions.set(tx, { tx: handle, ended });
+          parentPort.postMessage({ id, rows: [], tx });
+          await end;
+        }).then(
+          () => { transactions.delete(tx); parentPort.postMessage({ id: message.endId, rows: [] }); },
+          (error) => {
+            transactions.delete(tx);
+            if (error === ROLLED_BACK) parentPort.postMessage({ id: message.endId, rows: [] });
+            else fail(message.endId, error);
+          },
+        );
+      } else if (op === "end") {
+        const open = transactions.get(message.tx);
+        if (open) { if (message.commit) open.ended.resolve(); else open.ended.reject(ROLLED_BACK); }
+      } else if (op === "listen") {
+        db.listen(message.channel, (payload) => parentPort.postMessage({ notification: message.channel, payload })).then(
+          (stop) => { listeners.set(message.listener, stop); parentPort.postMessage({ id, rows: [] }); },
+          (error) => fail(id, error),
+        );
+      } else if (op === "unlisten") {
+        const stop = listeners.get(message.listener);
+        listeners.delete(message.listener);
+        Promise.resolve(stop && stop()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
+      } else if (op === "close") {
+        (db.closed ? Promise.resolve() : db.close()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
+      }
+    });
+    parentPort.postMessage({ ready: true });
+  },
+  (error) => parentPort.postMessage({ ready: false, reason: (error && error.message) || String(error) }),
+);
+`;
+
+type Reply =
+  | { readonly ready: true }
+  | { readonly ready: false; readonly reason: string }
+  | { readonly notification: string; readonly payload: string }
+  | { readonly id: number; readonly rows: object[]; readonly tx?: number }
+  | { readonly id: number; readonly error: { readonly message: string; readonly fields: Record<string, unknown> } };
+
+interface Pending {
+  readonly resolve: (reply: { rows: object[]; tx?: number }) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** The database thread seen from the server's: requests sent by id, their answers matched back. */
+class DatabaseThread {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, Pending>();
+  readonly #handlers = new Map<string, Set<NotificationHandler>>();
+  #nextId = 1;
+  #gone: Error | undefined;
+
+  private constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.on("message", (reply: Reply) => this.#answer(reply));
+    const lost = (error: Error) => {
+      this.#gone ??= error;
+      for (const pending of this.#pending.values()) pending.reject(this.#gone);
+      this.#pending.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`The embedded database stopped (exit code ${code})`)));
+  }
+
+  static start(dataDir: string, params: string[]): Promise<DatabaseThread> {
+    baselineWebAssemblyOnly();
+    const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+    const worker = new Worker(DATABASE_THREAD, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+    return new Promise((resolve, reject) => {
+      const failed = (reason: string) => {
+        void worker.terminate();
+        reject(new Error(`The embedded database in ${dataDir} cannot be opened: ${reason}`));
+      };
+      worker.once("message", (reply: Reply) => {
+        if ("ready" in reply && reply.ready) resolve(new DatabaseThread(worker));
+        else failed("reason" in reply ? reply.reason : "no answer");
+      });
+      worker.once("error", (error) => failed(error.message));
+    });
+  }
+
+  #answer(reply: Reply): void {
+    if ("notification" in reply) {
+      for (const handler of this.#handlers.get(reply.notification) ?? []) handler(reply.payload);
+      return;
+    }
+    if (!("id" in reply)) return;
+    const pending = this.#pending.get(reply.id);
+    if (!pending) return;
+    this.#pending.delete(reply.id);
+    if ("error" in reply) pending.reject(Object.assign(new Error(reply.error.message), reply.error.fields));
+    else pending.resolve(reply);
+  }
+
+  /** Sends one request; `then` names the id of a second answer the same request brings later. */
+  request(message: Record<string, unknown>): Promise<{ rows: object[]; tx?: number }> {
+    if (this.#gone) return Promise.reject(this.#gone);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** Opens a transaction: answers its number, and the promise of its end (commit or rollback). */
+  async begin(): Promise<{ tx: number; ended: Promise<unknown> }> {
+    const endId = this.#nextId++;
+    const ended = new Promise((resolve, reject) => this.#pending.set(endId, { resolve, reject }));
+    // Seen only if the transaction is never reached (the thread gone): nobody waits for it then.
+    ended.catch(() => {});
+    const { tx } = await this.request({ op: "begin", endId });
+    return { tx: tx as number, ended };
+  }
+
+  end(tx: number, commit: boolean): void {
+    this.#worker.postMessage({ op: "end", tx, commit });
+  }
+
+  addHandler(channel: string, handler: NotificationHandler): void {
+    let handlers = this.#handlers.get(channel);
+    if (!handlers) {
+      handlers = new Set();
+      this.#handlers.set(channel, handlers);
+    }
+    handlers.add(handler);
+  }
+
+  removeHandler(channel: string, handler: NotificationHandler): void {
+    this.#handlers.get(channel)?.delete(handler);
+  }
+
+  async close(): Promise<void> {
+    if (!this.#gone) await this.request({ op: "close" }).catch(() => {});
+    await this.#worker.terminate();
+  }
+
+  get gone(): boolean {
+    return this.#gone !== undefined;
+  }
+}
+
+class ThreadRunner implements SqlRunner {
   constructor(
-    private readonly db: Pick<PGlite, "query">,
+    private readonly thread: DatabaseThread,
+    private readonly tx: number | undefined,
     private readonly wrote: () => void,
   ) {}
 
   async query<R extends object>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
-    const result = await this.db.query<R>(sql, params as unknown[], { parsers });
+    const { rows } = await this.thread.request({ op: "query", sql, params, tx: this.tx });
     if (WRITE.test(sql)) this.wrote();
-    return result.rows;
+    return rows as R[];
   }
 }
 
-/** Embedded PostgreSQL in this process, its data in one folder. */
+/** Embedded PostgreSQL in a thread of this process, its data in one folder. */
 export class PgliteClient implements SqlClient {
   readonly kind = "pglite";
-  readonly #runner: PgliteRunner;
+  readonly #thread: DatabaseThread;
+  readonly #runner: ThreadRunner;
   readonly #writesPerVacuum: number;
   readonly #onVacuumError: (error: unknown) => void;
   #writesSinceVacuum = 0;
   #vacuuming: Promise<void> | undefined;
+  #nextListener = 1;
+  #closed = false;
 
-  private constructor(
-    private readonly db: PGlite,
-    options: PgliteOptions,
-  ) {
+  private constructor(thread: DatabaseThread, options: PgliteOptions) {
+    this.#thread = thread;
     this.#writesPerVacuum = options.writesPerVacuum ?? WRITES_PER_VACUUM;
     this.#onVacuumError = options.onVacuumError ?? (() => {});
-    this.#runner = new PgliteRunner(db, () => this.#wrote());
+    this.#runner = new ThreadRunner(thread, undefined, () => this.#wrote());
   }
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
     const params = startParams(options);
     if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params);
-    const db = await PGlite.create(dataDir, { startParams: params });
-    return new PgliteClient(db, options);
+    return new PgliteClient(await DatabaseThread.start(dataDir, params), options);
   }
 
   #wrote(): void {
@@ -119,12 +314,12 @@ export class PgliteClient implements SqlClient {
     this.#writesSinceVacuum = 0;
     // Queued behind whatever holds the connection now (a transaction that is still open, too),
     // and never waited for by the write that set it off.
-    this.#vacuuming = this.db
-      .query("VACUUM (ANALYZE)")
+    this.#vacuuming = this.#thread
+      .request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] })
       .then(
         () => {},
         (error: unknown) => {
-          if (!this.db.closed) this.#onVacuumError(error);
+          if (!this.#closed) this.#onVacuumError(error);
         },
       )
       .finally(() => {
@@ -137,21 +332,47 @@ export class PgliteClient implements SqlClient {
   }
 
   // PGlite has one connection and queues transactions behind each other, so each runs alone.
-  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => work(new PgliteRunner(tx, () => this.#wrote())));
+  async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    const { tx, ended } = await this.#thread.begin();
+    let result: T;
+    try {
+      result = await work(new ThreadRunner(this.#thread, tx, () => this.#wrote()));
+    } catch (error) {
+      this.#thread.end(tx, false);
+      await ended.catch(() => {});
+      throw error;
+    }
+    this.#thread.end(tx, true);
+    await ended;
+    return result;
   }
 
   // In-process: there is no connection to lose, so `onReconnect` never runs.
   async listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>> {
-    return this.db.listen(channel, handler);
+    const listener = this.#nextListener++;
+    // Each listener is its own LISTEN on the thread, which hands on every notification of its channel.
+    const own: NotificationHandler = (payload) => handler(payload);
+    this.#thread.addHandler(`${channel}`, own);
+    try {
+      await this.#thread.request({ op: "listen", channel, listener });
+    } catch (error) {
+      this.#thread.removeHandler(channel, own);
+      throw error;
+    }
+    return async () => {
+      this.#thread.removeHandler(channel, own);
+      await this.#thread.request({ op: "unlisten", listener }).catch(() => {});
+    };
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    await this.db.query("SELECT pg_notify($1, $2)", [channel, payload]);
+    await this.query("SELECT pg_notify($1, $2)", [channel, payload]);
   }
 
   async close(): Promise<void> {
     await this.#vacuuming;
-    if (!this.db.closed) await this.db.close();
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#thread.close();
   }
 }

@@ -28,7 +28,7 @@ export interface FollowingReaderOptions {
   readonly policy: TargetPolicy;
   readonly trustedCertificates?: TrustedCertificates;
   /** A browser user agent for each read. */
-  readonly userAgent: () => string;
+  readonly userAgent: () => string | Promise<string>;
   /** A fresh request token; null when none can be had. */
   readonly token: () => Promise<string | null>;
 }
@@ -48,7 +48,7 @@ export function followingReader(options: FollowingReaderOptions): FollowingReade
       const path = encodePathSegment(tiktokId && tiktokId !== "null" ? tiktokId : username);
       const url = new URL(`/@${path}`, `${options.webHost}/`);
       const headers = tiktokRequestHeaders({
-        userAgent: options.userAgent(),
+        userAgent: await options.userAgent(),
         webOrigin: url.origin,
         msToken: token,
         webId: makeWebId(),

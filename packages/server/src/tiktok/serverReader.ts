@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import UserAgent from "user-agents";
+import type UserAgent from "user-agents";
 import type { ServerConfig } from "../config";
 import type { FollowingReader } from "../functions/registry";
 import { trustedCertificates } from "../tls/extraCertificates";
@@ -15,8 +15,13 @@ const TOKEN_FETCH_TIMEOUT_MS = 5000;
  */
 export function serverFollowingReader(config: ServerConfig, log: FastifyBaseLogger): FollowingReader | undefined {
   if (config.follows.check === "never") return undefined;
-  const browsers = new UserAgent({ deviceCategory: "desktop" });
-  const userAgent = () => browsers.random().toString();
+  // Loaded on the first read, not at start: the bundled list is a few megabytes of JSON, a good
+  // part of a start, and most servers read no profile for a while.
+  let browsers: Promise<UserAgent> | undefined;
+  const userAgent = async () => {
+    browsers ??= import("user-agents").then(({ default: Generator }) => new Generator({ deviceCategory: "desktop" }));
+    return (await browsers).random().toString();
+  };
   const trusted = trustedCertificates(config.extraCaFile);
   const tokens = new NewestTokenSource({
     webHost: config.tiktok.webHost,

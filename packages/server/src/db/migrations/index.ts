@@ -3,6 +3,14 @@ import { m002Auth } from "./m002Auth";
 import { m003Storage } from "./m003Storage";
 import { m004Ledger } from "./m004Ledger";
 import { m005IndexedFields } from "./m005IndexedFields";
+import { m006QuickCredit } from "./m006QuickCredit";
 import type { Migration } from "./types";
 
-export const migrations: readonly Migration[] = [m001Documents, m002Auth, m003Storage, m004Ledger, m005IndexedFields];
+export const migrations: readonly Migration[] = [
+  m001Documents,
+  m002Auth,
+  m003Storage,
+  m004Ledger,
+  m005IndexedFields,
+  m006QuickCredit,
+];

@@ -126,24 +126,13 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
   return true;
 }
 
-/** Rolls back a credit that could not be made in one statement per row. */
-const NOT_QUICK = Symbol("not quick");
-
 /**
  * Credits the follow in one statement per changed row when nothing stands in the way; otherwise
  * (a refusal, a penalty, anything odd) settles the ticket step by step.
  */
 async function creditOrSettle(db: CallContext["db"], job: Settle): Promise<FollowUserAnswer | BackendError> {
-  if (job.verdict !== "notDetected") {
-    const credited = await ledgerTransaction(db, async (sql) => {
-      const done = await quickCredit(sql, { ...job, verified: job.verdict !== "readFailed" });
-      if (!done) throw NOT_QUICK;
-      return true;
-    }).catch((error: unknown) => {
-      if (error === NOT_QUICK) return false;
-      throw error;
-    });
-    if (credited) return true;
+  if (job.verdict !== "notDetected" && (await quickCredit(db, { ...job, verified: job.verdict !== "readFailed" }))) {
+    return true;
   }
   return ledgerTransaction(db, (sql, tx) => settle(sql, tx, job));
 }

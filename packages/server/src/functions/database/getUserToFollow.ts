@@ -1,12 +1,23 @@
-import { BackendError, type DocumentData, FieldValue, RecordError, User, type UserToFollow } from "@orvex/protocol";
+import {
+  BackendError,
+  type DocumentData,
+  FieldValue,
+  type FunctionAnswer,
+  RecordError,
+  User,
+  type UserToFollow,
+} from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
 import type { FunctionHandler } from "../registry";
-import { issueTicket, OPEN_TICKET } from "./followTickets";
+import { issueTicket, MAX_OPEN_TICKETS_PER_FOLLOWER, newTicketId, OPEN_TICKET } from "./followTickets";
 import { documentsInside } from "./nestedDocuments";
+
+/** What a proposal answers: the member to follow with its ticket, or null. */
+type GetUserToFollowAnswer = FunctionAnswer<"getUserToFollow">;
 
 /**
  * Records passed over in one call (deactivated or unreadable) before the call gives up; each is
@@ -92,6 +103,42 @@ const STAMP_PROPOSED = `UPDATE documents
   WHERE collection = 'users' AND id = $1
   RETURNING pg_notify($2, $3)`;
 
+/**
+ * The usual proposal in one statement: the queue's head (as NEXT_IN_QUEUE chooses and locks it),
+ * moved to the back of the queue and ticketed for the caller, when it looks like a record the
+ * follow page can show (a text TikTok id and username). The ticket's parts are those of
+ * `issueTicket`, on the chosen record; every part sees the tickets as they were before the
+ * statement. A head that does not look showable is answered with nothing written (`proposed`
+ * false), and the step-by-step choice takes over.
+ */
+const PROPOSE_NEXT = `WITH next AS (${NEXT_IN_QUEUE}),
+  showable AS (
+    SELECT id FROM next
+     WHERE jsonb_typeof(data->'tiktokId') = 'string' AND jsonb_typeof(data->'username') = 'string'),
+  stamped AS (
+    UPDATE documents d
+       SET data = d.data || jsonb_build_object('lastFollow',
+             jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
+           update_time = greatest(${timeFromMicros("n.us")}, d.update_time + interval '1 microsecond')
+      FROM showable s, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+     WHERE d.collection = 'users' AND d.id = s.id
+     RETURNING pg_notify($7, jsonb_build_array('users', d.id)::text)),
+  same_account AS (
+    UPDATE follow_tickets SET settled = 'released'
+     WHERE follower_uid = $6 AND followed_uid = (SELECT id FROM showable) AND settled IS NULL AND claimed_at IS NULL),
+  issued AS (
+    INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
+    SELECT $8, $6, s.id, now() + $9::int * interval '1 minute' FROM showable s),
+  beyond AS (
+    UPDATE follow_tickets SET settled = 'released'
+     WHERE id IN (
+       SELECT t.id FROM follow_tickets t
+        WHERE t.follower_uid = $6 AND t.followed_uid <> (SELECT id FROM showable)
+          AND t.settled IS NULL AND t.claimed_at IS NULL
+        ORDER BY t.created_at DESC, t.id
+        OFFSET $10))
+  SELECT next.*, (SELECT count(*) FROM stamped) > 0 AS proposed FROM next`;
+
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
 export function queueStatement(
   callerUid: string,
@@ -176,6 +223,42 @@ async function chooseNext(
   throw new BackendError("unavailable", "The follow queue is being tidied up; try again");
 }
 
+/** A head that looked showable to the statement but not to the record's reader. */
+const UNSHOWABLE = Symbol("unshowable");
+/** The usual proposal was not made; nothing was written. */
+const STEP_BY_STEP = Symbol("step by step");
+
+/** The usual proposal (see PROPOSE_NEXT): the shown record and its ticket, null for an empty queue. */
+async function proposeNext(
+  sql: SqlRunner,
+  callerUid: string,
+  exclusions: Exclusions,
+  ticketMinutes: number,
+): Promise<GetUserToFollowAnswer | typeof STEP_BY_STEP> {
+  const ticket = newTicketId();
+  const statement = queueStatement(callerUid, exclusions, []);
+  const [row] = await sql.query<DocumentRow & { proposed: boolean }>(PROPOSE_NEXT, [
+    ...statement.params,
+    CHANGES_CHANNEL,
+    ticket,
+    ticketMinutes,
+    MAX_OPEN_TICKETS_PER_FOLLOWER - 1,
+  ]);
+  if (!row) return null;
+  if (!row.proposed) return STEP_BY_STEP;
+  const { id, data } = documentFromRow("users", row);
+  let shown: Shown | null;
+  try {
+    shown = proposal(id, data);
+  } catch (error) {
+    if (!(error instanceof RecordError)) throw error;
+    shown = null;
+  }
+  // Rolled back: the step-by-step choice moves it on and logs it, and issues no ticket for it.
+  if (!shown) throw UNSHOWABLE;
+  return { ...shown, ticket };
+}
+
 /**
  * The followable, active account proposed longest ago that the caller may follow, moved to the
  * back of the queue (its `lastFollow` set to the server's time) in the same transaction that chose
@@ -194,7 +277,14 @@ export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (
   const caller = await documents.get("users", account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller.data);
-  return inTransaction(db, (sql) =>
+  const usual: GetUserToFollowAnswer | typeof STEP_BY_STEP = await inTransaction(db, (sql) =>
+    proposeNext(sql, account.uid, exclusions, config.follows.ticketMinutes),
+  ).catch((error: unknown): typeof STEP_BY_STEP => {
+    if (error === UNSHOWABLE) return STEP_BY_STEP;
+    throw error;
+  });
+  if (usual !== STEP_BY_STEP) return usual === null ? null : { ...usual };
+  const answer: GetUserToFollowAnswer = await inTransaction(db, (sql) =>
     documentsInside(sql, db.kind, async (tx) => {
       const shown = await chooseNext(sql, tx, account.uid, exclusions, log);
       if (!shown) return null;
@@ -202,4 +292,5 @@ export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (
       return { ...shown, ticket };
     }),
   );
+  return answer === null ? null : { ...answer };
 };

@@ -1,5 +1,5 @@
 import { decodeData, type JsonObject } from "@orvex/protocol";
-import type { SqlRunner } from "../../db/sql";
+import type { SqlClient } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { MAX_DOCUMENT_BYTES } from "../../documents/validation";
 import { userFromData } from "./common";
@@ -9,14 +9,12 @@ import { userFromData } from "./common";
  * follower's record, the credited pair, the followed member's record. Each statement carries
  * every condition of the credit in its WHERE and changes its row from the version it locks (so a
  * concurrent writer's change is built on, never lost); the followed member's row, which many
- * followers credit at once, is locked last, for the one statement and the commit. (Two members
- * credited for following each other at the same moment lock the two rows in opposite orders; the
- * database breaks that deadlock and the losing transaction runs again.) Each record's change
- * announcement is sent by the statement that changes it.
+ * followers credit at once, is locked last, for the one statement and the commit. Each record's
+ * change announcement is sent in the same transaction as its change.
  *
- * Anything out of the ordinary (a refusal, an odd field, a record near its size limit) makes a
- * statement change nothing; the answer is then false and the caller rolls the transaction back
- * and settles the ticket step by step, which tells the refusal exactly.
+ * Anything out of the ordinary (a refusal, an odd field, a record near its size limit) leaves
+ * everything as it was; the answer is then false and the caller settles the ticket step by step,
+ * which tells the refusal exactly.
  */
 export interface QuickCredit {
   readonly ticketId: string;
@@ -28,87 +26,66 @@ export interface QuickCredit {
   readonly creditsPerHour: number;
 }
 
-/** Integers a field may hold for the statements to add to it exactly, as the store would. */
-const PLAIN_INTEGER = "'^-?[0-9]{1,15}$'";
+/** Raised by the database's quick credit when a step after the ticket's finds something odd. */
+const NOT_QUICK = "OXQK1";
+/** Deadlocks: the call did nothing and may simply run again. */
+const DEADLOCK = "40P01";
+const MAX_ATTEMPTS = 3;
 
-/** `field` of `data` plus `by`, as an increment transform does: a missing or odd value becomes `by`. */
-function incremented(data: string, field: string, by: string): string {
-  return `CASE WHEN jsonb_typeof(${data}->'${field}') = 'number'
-    THEN to_jsonb((${data}->>'${field}')::numeric + ${by}) ELSE to_jsonb(${by}) END`;
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
 }
 
-/** The field is one the statement adds to exactly: not a number (so it is replaced), or a plain integer. */
-function addable(data: string, field: string): string {
-  return `(jsonb_typeof(${data}->'${field}') IS DISTINCT FROM 'number' OR ${data}->>'${field}' ~ ${PLAIN_INTEGER})`;
-}
+/** The followed record as the ticket names it, and the md5 of all of it but the two counters a credit moves. */
+const TICKET_TARGET = `SELECT t.followed_uid, d.data, md5((d.data - 'gainedFollowers' - 'toBeGiven')::text) AS checked
+   FROM follow_tickets t JOIN documents d ON d.collection = 'users' AND d.id = t.followed_uid
+  WHERE t.id = $1 AND t.follower_uid = $2`;
 
-// Versions of one document get distinct, rising update times (what tells listeners one from the next).
-const NEXT_UPDATE_TIME = "greatest(clock_timestamp(), update_time + interval '1 microsecond')";
+const CREDIT = "SELECT orvex_quick_credit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) AS credited";
 
-// Room left for the coins and the one name the credit adds, so the record stays within its limit.
-const HEADROOM = 256;
-
-export async function quickCredit(sql: SqlRunner, job: QuickCredit): Promise<boolean> {
-  const ticket = await sql.query<{ followed_uid: string }>(
-    `UPDATE follow_tickets SET settled = 'credited'
-      WHERE id = $1 AND follower_uid = $2 AND settled IS NULL AND (claimed_at IS NOT NULL) = $3
-        AND expires_at > now() AND ($4::text IS NULL OR followed_uid = $4)
-      RETURNING followed_uid`,
-    [job.ticketId, job.uid, job.claimed, job.followedUid ?? null],
-  );
-  const followedUid = ticket[0]?.followed_uid;
-  if (followedUid === undefined) return false;
-
-  // The follower's record first: its lock also keeps his own credits in turn for the hourly count.
-  const follower = await sql.query<{ name: string | null }>(
-    `UPDATE documents f
-        SET data = f.data || jsonb_build_object('coins', ${incremented("f.data", "coins", "$3::int")})
-                 || CASE WHEN t.name IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('followingsList',
-                      CASE WHEN jsonb_typeof(f.data->'followingsList') <> 'array' THEN jsonb_build_array(t.name)
-                           WHEN f.data->'followingsList' @> jsonb_build_array(t.name) THEN f.data->'followingsList'
-                           ELSE f.data->'followingsList' || jsonb_build_array(t.name) END) END,
-            update_time = ${NEXT_UPDATE_TIME.replaceAll("update_time", "f.update_time")}
-       FROM (SELECT (SELECT data->>'username' FROM documents WHERE collection = 'users' AND id = $2) AS name) t
-      WHERE f.collection = 'users' AND f.id = $1 AND ${addable("f.data", "coins")}
-        AND octet_length(f.data::text) + coalesce(octet_length(t.name), 0) + ${HEADROOM} <= $4
-      RETURNING t.name, pg_notify($5, $6)`,
-    [job.uid, followedUid, job.followReward, MAX_DOCUMENT_BYTES, CHANGES_CHANNEL, JSON.stringify(["users", job.uid])],
-  );
-  if (follower.length === 0) return false;
-  const name = follower[0]?.name ?? null;
-
-  const credited = await sql.query(
-    `INSERT INTO follow_credits (follower_uid, followed_uid, ticket_id, verified)
-     SELECT $1, $2, $3, $4
-      WHERE (SELECT count(*) FROM follow_credits WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour') < $5
-     ON CONFLICT DO NOTHING RETURNING ticket_id`,
-    [job.uid, followedUid, job.ticketId, job.verified, job.creditsPerHour],
-  );
-  if (credited.length === 0) return false;
-
-  // The last unit owed takes the account out of the exchange: nothing more is promised on it.
-  const followed = await sql.query<{ data: JsonObject }>(
-    `UPDATE documents
-        SET data = data || CASE WHEN (data->>'toBeGiven')::numeric > 1
-              THEN jsonb_build_object('gainedFollowers', ${incremented("data", "gainedFollowers", "1")},
-                                      'toBeGiven', to_jsonb((data->>'toBeGiven')::numeric - 1))
-              ELSE jsonb_build_object('gainedFollowers', ${incremented("data", "gainedFollowers", "1")},
-                                      'toBeGiven', 0, 'isFollowable', false) END,
-            update_time = ${NEXT_UPDATE_TIME}
-      WHERE collection = 'users' AND id = $1
-        AND jsonb_typeof(data->'toBeGiven') = 'number' AND data->>'toBeGiven' ~ ${PLAIN_INTEGER}
-        AND (data->>'toBeGiven')::numeric > 0 AND ${addable("data", "gainedFollowers")}
-        AND data->>'username' IS NOT DISTINCT FROM $2::text
-      RETURNING data, pg_notify($3, $4)`,
-    [followedUid, name, CHANGES_CHANNEL, JSON.stringify(["users", followedUid])],
-  );
-  const row = followed[0];
-  if (!row) return false;
+/**
+ * The followed record is read first, outside any lock, and checked as the app would read it once
+ * credited; the credit then changes it only if nothing but its two counters moved meanwhile. The
+ * credit is one call the database commits by itself (see the quick-credit migration), so no row
+ * stays locked across a round trip to the server.
+ */
+export async function quickCredit(db: SqlClient, job: QuickCredit): Promise<boolean> {
+  const [target] = await db.query<{ followed_uid: string; data: JsonObject; checked: string }>(TICKET_TARGET, [
+    job.ticketId,
+    job.uid,
+  ]);
+  if (!target) return false;
+  if (job.followedUid !== undefined && job.followedUid !== target.followed_uid) return false;
   // A record the app could not read is refused by the step-by-step settling, as before.
   try {
-    userFromData(followedUid, decodeData(row.data));
+    userFromData(target.followed_uid, decodeData({ ...target.data, gainedFollowers: 0, toBeGiven: 0 }));
   } catch {
     return false;
   }
-  return true;
+  const params = [
+    job.ticketId,
+    job.uid,
+    target.followed_uid,
+    job.claimed,
+    job.verified,
+    job.followReward,
+    job.creditsPerHour,
+    MAX_DOCUMENT_BYTES,
+    target.checked,
+    CHANGES_CHANNEL,
+    JSON.stringify(["users", job.uid]),
+    JSON.stringify(["users", target.followed_uid]),
+  ];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const [row] = await db.query<{ credited: boolean }>(CREDIT, params);
+      return row?.credited === true;
+    } catch (error) {
+      if (codeOf(error) === NOT_QUICK) return false;
+      // Two members credited for following each other at the same moment lock the two rows in
+      // opposite orders; the database breaks that deadlock and the losing call runs again.
+      if (codeOf(error) !== DEADLOCK || attempt >= MAX_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
+    }
+  }
 }

@@ -23,7 +23,14 @@ export {
 } from "./errors";
 export * from "./functions";
 export { AppSettings, type AppSettingsFields, AppSettingsSchema, type FollowersPack } from "./records/appSettings";
-export { type HeldValue, RecordError } from "./records/fields";
+export {
+  type FieldsOf,
+  type HeldValue,
+  RecordError,
+  type RecordSchema,
+  type ScalarKind,
+  scalarKindOf,
+} from "./records/fields";
 export { Purchase, type PurchaseFields, PurchaseSchema } from "./records/purchase";
 export type { DocumentSnapshot } from "./records/snapshot";
 export {

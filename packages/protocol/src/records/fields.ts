@@ -180,8 +180,29 @@ export const documentId = () => recordField(Type.String(), (fields) => fields.id
 export const textOrNumber = () =>
   recordField(Type.String(), (fields, field) => textForm(fields.raw(field)) ?? fields.fail(field, "text or a number"));
 
+/** The schema of a record: one record field per property, in the record's field order. */
+export type RecordSchema = TObject;
+
 /** The fields a record schema describes, as the record holds them. */
 export type FieldsOf<T extends TObject> = Readonly<Static<T>>;
+
+/** The scalar types a record field may hold besides nothing, as stores outside documents keep them. */
+export type ScalarKind = "text" | "integer" | "flag";
+
+/**
+ * The scalar type of a field of a record schema; fails for a field that holds a list, a map or a
+ * value of any type, which has no scalar form.
+ */
+export function scalarKindOf<T extends TObject>(schema: T, field: keyof FieldsOf<T> & string): ScalarKind {
+  const property: TSchema | undefined = schema.properties[field];
+  const held =
+    property !== undefined && Type.IsUnion(property) ? property.anyOf.filter((s) => !Type.IsNull(s)) : [property];
+  const only = held.length === 1 ? held[0] : undefined;
+  if (only !== undefined && Type.IsString(only)) return "text";
+  if (only !== undefined && Type.IsInteger(only)) return "integer";
+  if (only !== undefined && Type.IsBoolean(only)) return "flag";
+  throw new TypeError(`Field "${field}" does not hold a text, an integer or a flag`);
+}
 
 type ReadPlan = readonly (readonly [field: string, read: ReadRule<unknown>])[];
 

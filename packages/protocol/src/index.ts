@@ -30,6 +30,7 @@ export {
   type RecordSchema,
   type ScalarKind,
   scalarKindOf,
+  storedField,
 } from "./records/fields";
 export { Purchase, type PurchaseFields, PurchaseSchema } from "./records/purchase";
 export type { DocumentSnapshot } from "./records/snapshot";

@@ -6,10 +6,13 @@ import {
   type DocumentValue,
   NEW_USER_LAST_FOLLOW,
   Purchase,
+  PurchaseSchema,
   RecordError,
   ServerTimestampTransform,
+  storedField,
   Timestamp,
   User,
+  UserSchema,
 } from "../src/index";
 
 const AVATAR = "https://avatars.example/avatar/00000000000000000000000000000000?d=mp&f=y&s=200";
@@ -332,5 +335,23 @@ describe("Purchase", () => {
     ],
   ])("writes %s for the debug log", (_title, purchase, expected) => {
     expect(purchase.toString()).toBe(expected);
+  });
+});
+
+describe("storedField", () => {
+  it.each<[string, DocumentData, keyof typeof UserSchema.properties, unknown]>([
+    ["an integer", { coins: 40 }, "coins", 40],
+    ["an integer stored as text, as nothing", { coins: "40" }, "coins", null],
+    ["a decimal, as nothing", { coins: 1.5 }, "coins", null],
+    ["an absent field", {}, "coins", null],
+    ["an absent field with a default, as the default", {}, "nbrOfPurchase", 0],
+    ["a numeric TikTok id, as its digits", { tiktokId: 68001 }, "tiktokId", "68001"],
+  ])("reads %s", (_title, data, field, expected) => {
+    expect(storedField(UserSchema, data, field)).toEqual(expected);
+  });
+
+  it("reads one field whatever the rest of the document holds", () => {
+    expect(storedField(PurchaseSchema, { purchasedCoins: 5, status: 1 }, "purchasedCoins")).toBe(5);
+    expect(() => Purchase.fromSnapshot(doc("GPA.1", { purchasedCoins: 5, status: 1 }))).toThrow(RecordError);
   });
 });

@@ -228,6 +228,26 @@ export function readFields<P extends TProperties>(schema: TObject<P>, fields: Fi
   return read as FieldsOf<TObject<P>>;
 }
 
+/**
+ * One field of a stored document as its record holds it, for a read of that field alone: null
+ * where the record would hold nothing, and also where the field could not be read, since a
+ * single field is no ground to refuse the document.
+ */
+export function storedField<T extends RecordSchema, F extends keyof FieldsOf<T> & string>(
+  schema: T,
+  data: DocumentMap,
+  field: F,
+): FieldsOf<T>[F] | null {
+  const rule = planOf(schema).find(([name]) => name === field)?.[1];
+  if (rule === undefined) throw new TypeError(`The schema has no field "${field}"`);
+  try {
+    return rule(new FieldReader("", { id: "", exists: true, data }), field) as FieldsOf<T>[F];
+  } catch (error) {
+    if (error instanceof RecordError) return null;
+    throw error;
+  }
+}
+
 /** A deeply frozen copy of a list or map, so a record's nested values cannot change either. */
 export function frozen<T>(value: T): T {
   if (Array.isArray(value)) return Object.freeze(value.map(frozen)) as unknown as T;

@@ -2,7 +2,9 @@ import {
   BackendError,
   type ExchangeUserCoinsAnswer,
   type RemoveCoinsAnswer,
+  storedField,
   type UserRewardedAnswer,
+  UserSchema,
 } from "@orvex/protocol";
 import type { CallableFunction } from "../registry";
 import { lockedOwnUser, readSettings, requestMap } from "./common";
@@ -56,7 +58,7 @@ export const userRewarded: CallableFunction = async (data, { account, db }) => {
         [account.uid, kind],
       );
       if (!taken) continue;
-      const coins = typeof stored.data.coins === "number" ? stored.data.coins + reward : reward;
+      const coins = (storedField(UserSchema, stored.data, "coins") ?? 0) + reward;
       await tx.update("users", account.uid, { coins });
       return { coins };
     }

@@ -3,7 +3,9 @@ import {
   BackendError,
   FieldValue,
   type Purchase,
+  PurchaseSchema,
   purchaseFromCallData,
+  storedField,
   type UserPurchasedCoinsAnswer,
 } from "@orvex/protocol";
 import type { CallableFunction } from "../registry";
@@ -85,7 +87,7 @@ export const updatePuchase: CallableFunction = async (data, { account, documents
     if (stored.data.uid !== account.uid) {
       throw new BackendError("permission-denied", "This purchase belongs to another account");
     }
-    if (typeof stored.data.purchasedCoins === "number" && stored.data.purchasedCoins > 0) {
+    if ((storedField(PurchaseSchema, stored.data, "purchasedCoins") ?? 0) > 0) {
       throw new BackendError("failed-precondition", "A credited purchase cannot be rewritten");
     }
     await tx.set("purchases", purchase.purchaseId, recorded);

@@ -1,9 +1,11 @@
+import { Check } from "typebox/value";
 import { describe, expect, it } from "vitest";
 import {
   AppSettings,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentValue,
+  FieldValue,
   NEW_USER_LAST_FOLLOW,
   Purchase,
   PurchaseSchema,
@@ -14,6 +16,7 @@ import {
   User,
   UserSchema,
 } from "../src/index";
+import { FOUND, SCALAR, STORED } from "../src/records/fields";
 
 const AVATAR = "https://avatars.example/avatar/00000000000000000000000000000000?d=mp&f=y&s=200";
 const ports = { defaultAvatarUrl: AVATAR, log: () => {} };
@@ -353,5 +356,33 @@ describe("storedField", () => {
   it("reads one field whatever the rest of the document holds", () => {
     expect(storedField(PurchaseSchema, { purchasedCoins: 5, status: 1 }, "purchasedCoins")).toBe(5);
     expect(() => Purchase.fromSnapshot(doc("GPA.1", { purchasedCoins: 5, status: 1 }))).toThrow(RecordError);
+  });
+});
+
+describe("the document types", () => {
+  const samples: unknown[] = [
+    undefined,
+    null,
+    "",
+    "text",
+    0,
+    -7,
+    Number.MAX_SAFE_INTEGER,
+    2 ** 60,
+    1.5,
+    true,
+    false,
+    new Timestamp(1, 2),
+    FieldValue.serverTimestamp(),
+    [],
+    ["a", "b"],
+    ["a", 3],
+    {},
+    { a: 1, b: [null] },
+  ];
+  const kinds = [...Object.values(STORED), ...FOUND, SCALAR];
+
+  it.each(kinds.map((kind) => [kind.expected, kind] as const))("checks %s as its schema does", (_name, kind) => {
+    expect(samples.map((value) => kind.holds(value))).toEqual(samples.map((value) => Check(kind.schema, value)));
   });
 });

@@ -1,5 +1,5 @@
 import type { Static, TObject, TProperties, TSchema } from "typebox";
-import { Compile } from "typebox/schema";
+import { Guard } from "typebox/guard";
 import * as Type from "typebox/type";
 import {
   type DocumentMap,
@@ -21,31 +21,24 @@ export class RecordError extends Error {
 export type HeldValue = DocumentValue | ServerTimestampTransform;
 
 /**
- * A check of values against a schema, compiled on first use: to code where the platform allows
- * it (a hundred times faster than interpreting the schema on every call), interpreted where a
- * content security policy forbids that.
+ * A type a stored value may have: its schema, the check of a value against it, and how a failed
+ * read names it. The checks are TypeBox's value guards, not its schema checker: that one either
+ * interprets the schema on every call (a hundred times slower) or generates code (which a content
+ * security policy may forbid), and it would add a third to the protocol's weight in the app's
+ * first load. The record tests hold each check to its schema.
  */
-function checkOf<S extends TSchema>(schema: S): (value: unknown) => value is Static<S> {
-  let check: ((value: unknown) => boolean) | undefined;
-  return (value): value is Static<S> => {
-    if (check === undefined) {
-      const validator = Compile(schema);
-      check = (item) => validator.Check(item);
-    }
-    return check(value);
-  };
-}
-
-/** A type a stored value may have, and how a failed read names it. */
 export interface StoredKind<S extends TSchema = TSchema> {
   readonly schema: S;
   readonly holds: (value: unknown) => value is Static<S>;
   readonly expected: string;
 }
 
-function kind<S extends TSchema>(schema: S, expected: string): StoredKind<S> {
-  return { schema, holds: checkOf(schema), expected };
+function kind<S extends TSchema>(schema: S, holds: (value: unknown) => boolean, expected: string): StoredKind<S> {
+  return { schema, holds: holds as (value: unknown) => value is Static<S>, expected };
 }
+
+const isSafeInteger = (value: unknown): boolean => Number.isSafeInteger(value);
+const isTexts = (value: unknown): boolean => Guard.IsArray(value) && value.every(Guard.IsString);
 
 const timestampSchema = Type.Refine(
   Type.Unsafe<Timestamp>(Type.Object({ seconds: Type.Integer(), nanoseconds: Type.Integer() })),
@@ -56,26 +49,30 @@ const mapSchema = Type.Refine(Type.Unsafe<DocumentMap>(Type.Object({})), isDocum
 
 /** The document types: integers are the 64-bit ones JavaScript holds exactly. */
 export const STORED = {
-  text: kind(Type.String(), "text"),
-  integer: kind(Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), "an integer"),
-  flag: kind(Type.Boolean(), "a flag"),
-  timestamp: kind(timestampSchema, "a time stamp"),
-  map: kind(mapSchema, "a map"),
-  list: kind(Type.Unsafe<readonly DocumentValue[]>(Type.Array(Type.Unknown())), "a list"),
-  texts: kind(Type.Immutable(Type.Array(Type.String())), "a list of texts"),
+  text: kind(Type.String(), Guard.IsString, "text"),
+  integer: kind(
+    Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+    isSafeInteger,
+    "an integer",
+  ),
+  flag: kind(Type.Boolean(), Guard.IsBoolean, "a flag"),
+  timestamp: kind(timestampSchema, isTimestamp, "a time stamp"),
+  map: kind(mapSchema, isDocumentMap, "a map"),
+  list: kind(Type.Unsafe<readonly DocumentValue[]>(Type.Array(Type.Unknown())), Guard.IsArray, "a list"),
+  texts: kind(Type.Immutable(Type.Array(Type.String())), isTexts, "a list of texts"),
 } as const;
 
 /** What a failed read says it found; the first kind that matches names the value. */
-const FOUND = [
-  kind(Type.Undefined(), "nothing"),
-  kind(Type.Null(), "null"),
-  kind(Type.Array(Type.Unknown()), "list"),
-  kind(timestampSchema, "time stamp"),
-  kind(Type.Integer(), "integer"),
-  kind(Type.Number(), "decimal number"),
-  kind(Type.String(), "text"),
-  kind(Type.Boolean(), "flag"),
-];
+export const FOUND = [
+  kind(Type.Undefined(), Guard.IsUndefined, "nothing"),
+  kind(Type.Null(), Guard.IsNull, "null"),
+  kind(Type.Array(Type.Unknown()), Guard.IsArray, "list"),
+  kind(timestampSchema, isTimestamp, "time stamp"),
+  kind(Type.Integer(), Guard.IsInteger, "integer"),
+  kind(Type.Number(), Guard.IsNumber, "decimal number"),
+  kind(Type.String(), Guard.IsString, "text"),
+  kind(Type.Boolean(), Guard.IsBoolean, "flag"),
+] as const;
 
 function kindOf(value: unknown): string {
   return FOUND.find((found) => found.holds(value))?.expected ?? "map";
@@ -118,7 +115,12 @@ export class FieldReader {
   }
 }
 
-const isScalar = checkOf(Type.Union([Type.String(), Type.Number(), Type.Boolean()]));
+/** A text, number or flag. */
+export const SCALAR = kind(
+  Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
+  (value) => Guard.IsString(value) || Guard.IsNumber(value) || Guard.IsBoolean(value),
+  "a scalar",
+);
 
 /**
  * The text form of a scalar value, as a record keeps a field that is text by meaning but may
@@ -126,7 +128,7 @@ const isScalar = checkOf(Type.Union([Type.String(), Type.Number(), Type.Boolean(
  */
 export function textForm(value: DocumentValue | null): string | null {
   if (value === null) return "null";
-  if (isScalar(value)) return String(value);
+  if (SCALAR.holds(value)) return String(value);
   return null;
 }
 

@@ -155,6 +155,17 @@ describe("User.userAsMap", () => {
   });
 });
 
+describe("User.userAsMap copies", () => {
+  it("hands the write a list of its own, which the store may change without touching the record", () => {
+    const user = User.fromSnapshot(doc("u1", storedUser));
+    const written = user.userAsMap(ports).followingsList as string[];
+    expect(Object.isFrozen(written)).toBe(false);
+    written.push("gamma");
+    expect(user.followingsList).toEqual(["alpha", "beta"]);
+    expect(Object.isFrozen(user.followingsList)).toBe(true);
+  });
+});
+
 describe("User.newUser", () => {
   it("logs the TikTok id and starts the account first in the follow queue", () => {
     const lines: string[] = [];

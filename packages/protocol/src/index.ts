@@ -22,9 +22,17 @@ export {
   STATUS_OF_CODE,
 } from "./errors";
 export * from "./functions";
-export { AppSettings, type AppSettingsFields, type FollowersPack } from "./records/appSettings";
-export { type HeldValue, RecordError } from "./records/fields";
-export { Purchase, type PurchaseFields } from "./records/purchase";
+export { AppSettings, type AppSettingsFields, AppSettingsSchema, type FollowersPack } from "./records/appSettings";
+export {
+  type FieldsOf,
+  type HeldValue,
+  RecordError,
+  type RecordSchema,
+  type ScalarKind,
+  scalarKindOf,
+  storedField,
+} from "./records/fields";
+export { Purchase, type PurchaseFields, PurchaseSchema } from "./records/purchase";
 export type { DocumentSnapshot } from "./records/snapshot";
 export {
   NEW_USER_LAST_FOLLOW,
@@ -32,6 +40,7 @@ export {
   User,
   type UserFields,
   type UserRecordPorts,
+  UserSchema,
 } from "./records/user";
 export { REDACTED, redact, redactSecrets } from "./redact";
 export * from "./tiktok/index";

@@ -1,16 +1,22 @@
+import { Check } from "typebox/value";
 import { describe, expect, it } from "vitest";
 import {
   AppSettings,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentValue,
+  FieldValue,
   NEW_USER_LAST_FOLLOW,
   Purchase,
+  PurchaseSchema,
   RecordError,
   ServerTimestampTransform,
+  storedField,
   Timestamp,
   User,
+  UserSchema,
 } from "../src/index";
+import { FOUND, SCALAR, STORED } from "../src/records/fields";
 
 const AVATAR = "https://avatars.example/avatar/00000000000000000000000000000000?d=mp&f=y&s=200";
 const ports = { defaultAvatarUrl: AVATAR, log: () => {} };
@@ -146,6 +152,17 @@ describe("User.userAsMap", () => {
       msToken: "",
       msTokenExpire: new ServerTimestampTransform(),
     });
+  });
+});
+
+describe("User.userAsMap copies", () => {
+  it("hands the write a list of its own, which the store may change without touching the record", () => {
+    const user = User.fromSnapshot(doc("u1", storedUser));
+    const written = user.userAsMap(ports).followingsList as string[];
+    expect(Object.isFrozen(written)).toBe(false);
+    written.push("gamma");
+    expect(user.followingsList).toEqual(["alpha", "beta"]);
+    expect(Object.isFrozen(user.followingsList)).toBe(true);
   });
 });
 
@@ -332,5 +349,51 @@ describe("Purchase", () => {
     ],
   ])("writes %s for the debug log", (_title, purchase, expected) => {
     expect(purchase.toString()).toBe(expected);
+  });
+});
+
+describe("storedField", () => {
+  it.each<[string, DocumentData, keyof typeof UserSchema.properties, unknown]>([
+    ["an integer", { coins: 40 }, "coins", 40],
+    ["an integer stored as text, as nothing", { coins: "40" }, "coins", null],
+    ["a decimal, as nothing", { coins: 1.5 }, "coins", null],
+    ["an absent field", {}, "coins", null],
+    ["an absent field with a default, as the default", {}, "nbrOfPurchase", 0],
+    ["a numeric TikTok id, as its digits", { tiktokId: 68001 }, "tiktokId", "68001"],
+  ])("reads %s", (_title, data, field, expected) => {
+    expect(storedField(UserSchema, data, field)).toEqual(expected);
+  });
+
+  it("reads one field whatever the rest of the document holds", () => {
+    expect(storedField(PurchaseSchema, { purchasedCoins: 5, status: 1 }, "purchasedCoins")).toBe(5);
+    expect(() => Purchase.fromSnapshot(doc("GPA.1", { purchasedCoins: 5, status: 1 }))).toThrow(RecordError);
+  });
+});
+
+describe("the document types", () => {
+  const samples: unknown[] = [
+    undefined,
+    null,
+    "",
+    "text",
+    0,
+    -7,
+    Number.MAX_SAFE_INTEGER,
+    2 ** 60,
+    1.5,
+    true,
+    false,
+    new Timestamp(1, 2),
+    FieldValue.serverTimestamp(),
+    [],
+    ["a", "b"],
+    ["a", 3],
+    {},
+    { a: 1, b: [null] },
+  ];
+  const kinds = [...Object.values(STORED), ...FOUND, SCALAR];
+
+  it.each(kinds.map((kind) => [kind.expected, kind] as const))("checks %s as its schema does", (_name, kind) => {
+    expect(samples.map((value) => kind.holds(value))).toEqual(samples.map((value) => Check(kind.schema, value)));
   });
 });

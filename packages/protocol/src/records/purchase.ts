@@ -1,117 +1,44 @@
-import { FieldValue, type Timestamp, type WriteData } from "../values";
-import { FieldReader, sameHeld } from "./fields";
+import * as Type from "typebox/type";
+import { FieldValue, type WriteData } from "../values";
+import { documentId, FieldReader, type FieldsOf, integer, readFields, text, timestamp } from "./fields";
+import { documentWrite, orNothing, recordClass, sameFields } from "./recordClass";
 import type { DocumentSnapshot } from "./snapshot";
 
-export interface PurchaseFields {
-  /** The store's purchase id; also the identifier of the `purchases` document. */
-  readonly purchaseId: string;
-  readonly uid: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-  readonly productId: string | null;
-  readonly status: string | null;
-  readonly type: string | null;
-  readonly videoLink: string | null;
-  readonly smmOrderId: number | null;
-  readonly quantity: number | null;
-  readonly transactionId: string | null;
-  readonly transactionDate: Timestamp | null;
-  readonly purchaseToken: string | null;
-  readonly transactionReceipt: string | null;
-  readonly signatureAndroid: string | null;
-  readonly purchaseStateAndroid: number | null;
-  readonly checkLink: string | null;
-  readonly purchasedCoins: number | null;
-}
+/** The `purchases` record, field by field in the order a whole-purchase write lists them. */
+export const PurchaseSchema = Type.Object({
+  /** The store's purchase id: the document's identifier, written as `orderId`. */
+  purchaseId: documentId(),
+  uid: text(),
+  username: text(),
+  email: text(),
+  productId: text(),
+  status: text(),
+  type: text(),
+  videoLink: text(),
+  smmOrderId: integer(),
+  quantity: integer(),
+  transactionId: text(),
+  transactionDate: timestamp(),
+  purchaseToken: text(),
+  transactionReceipt: text(),
+  signatureAndroid: text(),
+  purchaseStateAndroid: integer(),
+  checkLink: text(),
+  purchasedCoins: integer(),
+});
 
-const FIELD_ORDER = [
-  "purchaseId",
-  "uid",
-  "username",
-  "email",
-  "productId",
-  "status",
-  "type",
-  "videoLink",
-  "smmOrderId",
-  "quantity",
-  "transactionId",
-  "transactionDate",
-  "purchaseToken",
-  "transactionReceipt",
-  "signatureAndroid",
-  "purchaseStateAndroid",
-  "checkLink",
-  "purchasedCoins",
-] as const satisfies readonly (keyof PurchaseFields)[];
+export type PurchaseFields = FieldsOf<typeof PurchaseSchema>;
 
 /** One store purchase or boost order in the `purchases` collection. Immutable. */
-export class Purchase implements PurchaseFields {
-  readonly purchaseId: string;
-  readonly uid: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-  readonly productId: string | null;
-  readonly status: string | null;
-  readonly type: string | null;
-  readonly videoLink: string | null;
-  readonly smmOrderId: number | null;
-  readonly quantity: number | null;
-  readonly transactionId: string | null;
-  readonly transactionDate: Timestamp | null;
-  readonly purchaseToken: string | null;
-  readonly transactionReceipt: string | null;
-  readonly signatureAndroid: string | null;
-  readonly purchaseStateAndroid: number | null;
-  readonly checkLink: string | null;
-  readonly purchasedCoins: number | null;
-
+export class Purchase extends recordClass(PurchaseSchema) {
   /** Every field but the purchase id may be left out and then holds nothing. */
   constructor(fields: Partial<PurchaseFields> & Pick<PurchaseFields, "purchaseId">) {
-    this.purchaseId = fields.purchaseId;
-    this.uid = fields.uid ?? null;
-    this.username = fields.username ?? null;
-    this.email = fields.email ?? null;
-    this.productId = fields.productId ?? null;
-    this.status = fields.status ?? null;
-    this.type = fields.type ?? null;
-    this.videoLink = fields.videoLink ?? null;
-    this.smmOrderId = fields.smmOrderId ?? null;
-    this.quantity = fields.quantity ?? null;
-    this.transactionId = fields.transactionId ?? null;
-    this.transactionDate = fields.transactionDate ?? null;
-    this.purchaseToken = fields.purchaseToken ?? null;
-    this.transactionReceipt = fields.transactionReceipt ?? null;
-    this.signatureAndroid = fields.signatureAndroid ?? null;
-    this.purchaseStateAndroid = fields.purchaseStateAndroid ?? null;
-    this.checkLink = fields.checkLink ?? null;
-    this.purchasedCoins = fields.purchasedCoins ?? null;
-    Object.freeze(this);
+    super(orNothing(PurchaseSchema, fields));
   }
 
   /** Fails with a `RecordError` for a missing document or a field of the wrong type. */
   static fromSnapshot(snapshot: DocumentSnapshot): Purchase {
-    const fields = new FieldReader("purchases", snapshot);
-    return new Purchase({
-      purchaseId: snapshot.id,
-      uid: fields.text("uid"),
-      username: fields.text("username"),
-      email: fields.text("email"),
-      productId: fields.text("productId"),
-      status: fields.text("status"),
-      type: fields.text("type"),
-      videoLink: fields.text("videoLink"),
-      smmOrderId: fields.integer("smmOrderId"),
-      quantity: fields.integer("quantity"),
-      transactionId: fields.text("transactionId"),
-      transactionDate: fields.timestamp("transactionDate"),
-      purchaseToken: fields.text("purchaseToken"),
-      transactionReceipt: fields.text("transactionReceipt"),
-      signatureAndroid: fields.text("signatureAndroid"),
-      purchaseStateAndroid: fields.integer("purchaseStateAndroid"),
-      checkLink: fields.text("checkLink"),
-      purchasedCoins: fields.integer("purchasedCoins"),
-    });
+    return new Purchase(readFields(PurchaseSchema, new FieldReader("purchases", snapshot)));
   }
 
   /**
@@ -120,26 +47,10 @@ export class Purchase implements PurchaseFields {
    * server's time of this write, whatever the record holds.
    */
   purchaseToMap(): WriteData {
-    return {
-      orderId: this.purchaseId,
-      uid: this.uid,
-      username: this.username,
-      email: this.email,
-      productId: this.productId,
-      status: this.status,
-      type: this.type,
-      videoLink: this.videoLink,
-      smmOrderId: this.smmOrderId,
-      quantity: this.quantity,
-      transactionId: this.transactionId,
-      transactionDate: FieldValue.serverTimestamp(),
-      purchaseToken: this.purchaseToken,
-      transactionReceipt: this.transactionReceipt,
-      signatureAndroid: this.signatureAndroid,
-      purchaseStateAndroid: this.purchaseStateAndroid,
-      checkLink: this.checkLink,
-      purchasedCoins: this.purchasedCoins,
-    };
+    return documentWrite(PurchaseSchema, this, {
+      keys: { purchaseId: "orderId" },
+      values: { transactionDate: FieldValue.serverTimestamp() },
+    });
   }
 
   copyWith(changes: Partial<PurchaseFields>): Purchase {
@@ -147,12 +58,11 @@ export class Purchase implements PurchaseFields {
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof Purchase)) return false;
-    return FIELD_ORDER.every((key) => sameHeld(this[key], other[key]));
+    return other instanceof Purchase && sameFields(PurchaseSchema, this, other);
   }
 
   /** The debug-log form. */
-  toString(): string {
+  override toString(): string {
     return `Purchase(orderid: ${this.purchaseId},  productId: ${this.productId}, status: ${this.status}, smmOrderId: ${this.smmOrderId})`;
   }
 }

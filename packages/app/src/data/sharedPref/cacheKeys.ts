@@ -1,4 +1,13 @@
-import type { AppSettings, User, UserData } from "@orvex/protocol";
+import {
+  type AppSettings,
+  AppSettingsSchema,
+  type FieldsOf,
+  type RecordSchema,
+  type ScalarKind,
+  scalarKindOf,
+  type UserData,
+  UserSchema,
+} from "@orvex/protocol";
 import type { IgProfile } from "../models/igProfile";
 
 /** One value on its way to the store; `null` means the record holds nothing there. */
@@ -21,8 +30,20 @@ function integer<R>(key: string, of: (record: R) => number | null): CacheEntry<R
   return { key, of: (record) => ({ kind: "integer", value: of(record) }) };
 }
 
-function flag<R>(key: string, of: (record: R) => boolean | null): CacheEntry<R> {
-  return { key, of: (record) => ({ kind: "flag", value: of(record) }) };
+/** A key that holds one field of a record as it is, in the type the record's schema gives it. */
+export interface FieldEntry<F extends string> extends CacheEntry<Readonly<Record<F, unknown>>> {
+  readonly field: F;
+  readonly kind: ScalarKind;
+}
+
+function fieldEntry<T extends RecordSchema, F extends keyof FieldsOf<T> & string>(
+  schema: T,
+  field: F,
+  key: string = field,
+): FieldEntry<F> {
+  const kind = scalarKindOf(schema, field);
+  // The schema gives the field this kind, so its value is one of that type or nothing.
+  return { key, field, kind, of: (record) => ({ kind, value: record[field] }) as CacheValue };
 }
 
 /*
@@ -31,17 +52,19 @@ function flag<R>(key: string, of: (record: R) => boolean | null): CacheEntry<R> 
  * written.
  */
 
-export const USER_ENTRIES: readonly CacheEntry<User>[] = [
-  text("user_uid", (user) => user.uid),
-  text("user_tiktokId", (user) => user.tiktokId),
-  text("user_username", (user) => user.username),
-  integer("user_coins", (user) => user.coins),
-  flag("user_isActive", (user) => user.isActive),
-  flag("user_isFollowable", (user) => user.isFollowable),
-  integer("user_gainedFollowers", (user) => user.gainedFollowers),
-  text("user_picture", (user) => user.picture),
-  integer("user_toBeGiven", (user) => user.toBeGiven),
-];
+const USER_FIELDS = [
+  "uid",
+  "tiktokId",
+  "username",
+  "coins",
+  "isActive",
+  "isFollowable",
+  "gainedFollowers",
+  "picture",
+  "toBeGiven",
+] as const satisfies readonly (keyof FieldsOf<typeof UserSchema>)[];
+
+export const USER_ENTRIES = USER_FIELDS.map((field) => fieldEntry(UserSchema, field, `user_${field}`));
 
 export const PROFILE_ENTRIES: readonly CacheEntry<UserData>[] = [
   text("username", (profile) => profile.username),
@@ -54,34 +77,51 @@ export const PROFILE_ENTRIES: readonly CacheEntry<UserData>[] = [
   text("msToken", (profile) => profile.msToken),
 ];
 
+const SETTINGS_FIELDS = [
+  "followerPrice",
+  "followReward",
+  "followersPacks",
+  "activateLinkReserve",
+  "activateHeader",
+  "header",
+  "linkReserve",
+  "newUserFreeCoins",
+  "videoReward",
+  "appId",
+  "showRewardedVideo",
+  "enableReviewReward",
+  "activateShare",
+  "activateSpecialOffer",
+  "specialOfferApiLink",
+  "specialOfferServiceId",
+  "specialOfferApiKey",
+  "specialOffersData",
+  "buyCoinsData",
+  "lastUpdateVersion",
+  "myBanner",
+  "activateAdmob",
+] as const satisfies readonly (keyof FieldsOf<typeof AppSettingsSchema>)[];
+
 /**
  * Packs and header are kept as text for anyone inspecting the store; nothing turns them back
  * into values, so they are written even when empty.
  */
-export const SETTINGS_ENTRIES: readonly CacheEntry<AppSettings>[] = [
-  integer("followerPrice", (settings) => settings.followerPrice),
-  integer("followReward", (settings) => settings.followReward),
-  text("followersPacks", (settings) => JSON.stringify(settings.followersPacks)),
-  flag("activateLinkReserve", (settings) => settings.activateLinkReserve),
-  flag("activateHeader", (settings) => settings.activateHeader),
-  text("header", (settings) => JSON.stringify(settings.header)),
-  text("linkReserve", (settings) => settings.linkReserve),
-  integer("newUserFreeCoins", (settings) => settings.newUserFreeCoins),
-  integer("videoReward", (settings) => settings.videoReward),
-  text("appId", (settings) => settings.appId),
-  flag("showRewardedVideo", (settings) => settings.showRewardedVideo),
-  flag("enableReviewReward", (settings) => settings.enableReviewReward),
-  flag("activateShare", (settings) => settings.activateShare),
-  flag("activateSpecialOffer", (settings) => settings.activateSpecialOffer),
-  text("specialOfferApiLink", (settings) => settings.specialOfferApiLink),
-  integer("specialOfferServiceId", (settings) => settings.specialOfferServiceId),
-  text("specialOfferApiKey", (settings) => settings.specialOfferApiKey),
-  text("specialOffersData", (settings) => settings.specialOffersData),
-  text("buyCoinsData", (settings) => settings.buyCoinsData),
-  integer("lastUpdateVersion", (settings) => settings.lastUpdateVersion),
-  text("myBanner", (settings) => settings.myBanner),
-  flag("activateAdmob", (settings) => settings.activateAdmob),
-];
+type SettingsAsText = "followersPacks" | "header";
+
+function isAsText(field: string): field is SettingsAsText {
+  return field === "followersPacks" || field === "header";
+}
+
+/** Each settings key is the record field of the same name, kept in the field's own type. */
+export const SETTINGS_READ_BACK = SETTINGS_FIELDS.filter(
+  (field): field is Exclude<(typeof SETTINGS_FIELDS)[number], SettingsAsText> => !isAsText(field),
+).map((field) => fieldEntry(AppSettingsSchema, field));
+
+export const SETTINGS_ENTRIES: readonly CacheEntry<AppSettings>[] = SETTINGS_FIELDS.map((field) =>
+  isAsText(field)
+    ? text<AppSettings>(field, (settings) => JSON.stringify(settings[field]))
+    : fieldEntry(AppSettingsSchema, field),
+);
 
 export const IG_PROFILE_ENTRIES: readonly CacheEntry<IgProfile>[] = [
   text("ig_username", (profile) => profile.username),

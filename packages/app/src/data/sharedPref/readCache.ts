@@ -1,7 +1,14 @@
-import { AppSettings, User, UserData } from "@orvex/protocol";
+import { AppSettings, type AppSettingsFields, User, UserData } from "@orvex/protocol";
 import type { PreferencesStore } from "../../platform/preferences/preferences";
 import { IgProfile } from "../models/igProfile";
-import { BLACKLIST_KEY, LAST_UPDATE_KEY, TOTAL_REWARDS_KEY } from "./cacheKeys";
+import {
+  BLACKLIST_KEY,
+  type FieldEntry,
+  LAST_UPDATE_KEY,
+  SETTINGS_READ_BACK,
+  TOTAL_REWARDS_KEY,
+  USER_ENTRIES,
+} from "./cacheKeys";
 
 /** The cached data as every screen reads it: always these seven entries, the records always present. */
 export interface CachedData {
@@ -24,32 +31,33 @@ export const CLOSED_STORE: PreferencesReader = {
   getStringList: () => null,
 };
 
+type Scalar = string | number | boolean | null;
+
+/** One cached field, read in the type its key holds; nothing when the key is absent. */
+function readField(read: PreferencesReader, entry: FieldEntry<string>): Scalar {
+  switch (entry.kind) {
+    case "text":
+      return read.getString(entry.key);
+    case "integer":
+      return read.getInt(entry.key);
+    case "flag":
+      return read.getBool(entry.key);
+  }
+}
+
+function readFields<F extends string>(read: PreferencesReader, entries: readonly FieldEntry<F>[]): Record<F, Scalar> {
+  return Object.fromEntries(entries.map((entry) => [entry.field, readField(read, entry)])) as Record<F, Scalar>;
+}
+
 /**
- * The user record's type has no room for a missing uid or TikTok id, so the cache answers the
- * record's own forms of "none": "" for the uid, "null" for the TikTok id (as a record read from
- * a document without one holds).
+ * The user of a document that holds just the cached fields, read as every user record is: what
+ * the cache lacks holds nothing, or the record's own form of "none" where its type has no room for
+ * nothing (an empty followed list, no purchases, the TikTok id "null"). The uid is the document's
+ * identifier, "" when the cache has none.
  */
 function cachedUser(read: PreferencesReader): User {
-  return new User({
-    uid: read.getString("user_uid") ?? "",
-    tiktokId: read.getString("user_tiktokId") ?? "null",
-    username: read.getString("user_username"),
-    coins: read.getInt("user_coins"),
-    isActive: read.getBool("user_isActive"),
-    isFollowable: read.getBool("user_isFollowable"),
-    gainedFollowers: read.getInt("user_gainedFollowers"),
-    picture: read.getString("user_picture"),
-    toBeGiven: read.getInt("user_toBeGiven"),
-    followingsList: [],
-    lastFollow: null,
-    rewardedVideoWatches: null,
-    createdAt: null,
-    privateMessage: null,
-    error: null,
-    nbrOfPurchase: 0,
-    msToken: null,
-    msTokenExpire: null,
-  });
+  const fields = readFields(read, USER_ENTRIES);
+  return User.fromSnapshot({ id: String(fields.uid ?? ""), exists: true, data: fields });
 }
 
 function cachedProfile(read: PreferencesReader): UserData {
@@ -67,30 +75,9 @@ function cachedProfile(read: PreferencesReader): UserData {
 
 /** Packs and header are stored only as text for information, so they never come back. */
 function cachedSettings(read: PreferencesReader): AppSettings {
-  return new AppSettings({
-    followersPacks: [],
-    header: null,
-    followerPrice: read.getInt("followerPrice"),
-    followReward: read.getInt("followReward"),
-    activateLinkReserve: read.getBool("activateLinkReserve"),
-    activateHeader: read.getBool("activateHeader"),
-    linkReserve: read.getString("linkReserve"),
-    newUserFreeCoins: read.getInt("newUserFreeCoins"),
-    videoReward: read.getInt("videoReward"),
-    appId: read.getString("appId"),
-    showRewardedVideo: read.getBool("showRewardedVideo"),
-    enableReviewReward: read.getBool("enableReviewReward"),
-    activateShare: read.getBool("activateShare"),
-    activateSpecialOffer: read.getBool("activateSpecialOffer"),
-    specialOfferApiLink: read.getString("specialOfferApiLink"),
-    specialOfferServiceId: read.getInt("specialOfferServiceId"),
-    specialOfferApiKey: read.getString("specialOfferApiKey"),
-    specialOffersData: read.getString("specialOffersData"),
-    buyCoinsData: read.getString("buyCoinsData"),
-    lastUpdateVersion: read.getInt("lastUpdateVersion"),
-    myBanner: read.getString("myBanner"),
-    activateAdmob: read.getBool("activateAdmob"),
-  });
+  // Each key holds its field in the type the settings schema gives it (see `SETTINGS_READ_BACK`).
+  const fields = readFields(read, SETTINGS_READ_BACK) as Omit<AppSettingsFields, "followersPacks" | "header">;
+  return new AppSettings({ ...fields, followersPacks: [], header: null });
 }
 
 export function readCachedData(read: PreferencesReader): CachedData {

@@ -1,4 +1,4 @@
-import { BackendError } from "@orvex/protocol";
+import { BackendError, storedField, UserSchema } from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
 import { lockedOwnUser, readSettings } from "./common";
 import { ledgerTransaction, takeKey } from "./ledger";
@@ -48,7 +48,7 @@ export const userRewarded: FunctionHandler<"userRewarded"> = async (call, { acco
         [account.uid, kind],
       );
       if (!taken) continue;
-      const coins = typeof stored.data.coins === "number" ? stored.data.coins + reward : reward;
+      const coins = (storedField(UserSchema, stored.data, "coins") ?? 0) + reward;
       await tx.update("users", account.uid, { coins });
       return { coins };
     }

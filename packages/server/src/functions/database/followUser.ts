@@ -1,4 +1,11 @@
-import { BackendError, FieldValue, type FunctionAnswer, type WriteData } from "@orvex/protocol";
+import {
+  BackendError,
+  FieldValue,
+  type FunctionAnswer,
+  storedField,
+  UserSchema,
+  type WriteData,
+} from "@orvex/protocol";
 import type { SqlRunner } from "../../db/sql";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallContext, FunctionHandler } from "../registry";
@@ -80,7 +87,7 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
 
   const close = async (settlement: Settlement): Promise<void> => settleTicket(sql, held.id, settlement);
   if (job.verdict === "notDetected") {
-    const coins = typeof follower.data.coins === "number" ? follower.data.coins : 0;
+    const coins = storedField(UserSchema, follower.data, "coins") ?? 0;
     await tx.update("users", job.uid, { coins: Math.max(0, coins - PENALTY) });
     await close("notDetected");
     return false;

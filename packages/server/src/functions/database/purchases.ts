@@ -1,4 +1,12 @@
-import { type AppSettings, BackendError, FieldValue, Purchase, type PurchaseCallData } from "@orvex/protocol";
+import {
+  type AppSettings,
+  BackendError,
+  FieldValue,
+  Purchase,
+  type PurchaseCallData,
+  PurchaseSchema,
+  storedField,
+} from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
 import { readSettings } from "./common";
 
@@ -99,7 +107,7 @@ export const updatePuchase: FunctionHandler<"updatePuchase"> = async (call, { ac
     if (stored.data.uid !== account.uid) {
       throw new BackendError("permission-denied", "This purchase belongs to another account");
     }
-    if (typeof stored.data.purchasedCoins === "number" && stored.data.purchasedCoins > 0) {
+    if ((storedField(PurchaseSchema, stored.data, "purchasedCoins") ?? 0) > 0) {
       throw new BackendError("failed-precondition", "A credited purchase cannot be rewritten");
     }
     await tx.set("purchases", purchase.purchaseId, recorded);

@@ -1,3 +1,5 @@
+import { Store } from "../blocs/core/store";
+
 /** How long a snack bar stays when nothing hides it earlier. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -17,48 +19,38 @@ export interface SnackBar {
  * step the user has already moved past (a skip confirmed after the next member is on screen).
  */
 export class SnackBarSlot {
-  #current: SnackBar | null = null;
+  // Every snack bar shown is news, even one with the same words as the one it replaces.
+  readonly #current = new Store<SnackBar | null>(null, { equals: (a, b) => a === b });
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
 
   /** The snack bar on screen, if any. */
   get current(): SnackBar | null {
-    return this.#current;
+    return this.#current.get();
   }
 
   show(message: string, durationMs: number = SNACK_BAR_DURATION_MS, tone: SnackBarTone = "normal"): SnackBar {
     const snackBar: SnackBar = { id: this.#nextId++, message, durationMs, tone };
-    this.#set(snackBar);
+    this.#current.set(snackBar);
     return snackBar;
   }
 
   /** Removes the snack bar on screen. */
   hideCurrent(): void {
-    if (this.#current) this.#set(null);
+    this.#current.set(null);
   }
 
   /** Removes the given snack bar if it is still the one on screen (its time is up). */
   expire(id: number): void {
-    if (this.#current?.id === id) this.hideCurrent();
+    if (this.#current.get()?.id === id) this.hideCurrent();
   }
 
   clear(): void {
     this.hideCurrent();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.#current.subscribe(listener);
 
-  getCurrent = (): SnackBar | null => this.#current;
-
-  #set(next: SnackBar | null): void {
-    this.#current = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
+  getCurrent = (): SnackBar | null => this.#current.get();
 }
 
 /** The app's one slot, shown by the `SnackBarHost` mounted at the root. */

@@ -20,6 +20,13 @@ export default defineConfig({
       // Brotli at its best takes seconds on the main bundle: that is expected, not worth a warning.
       checks: { bundlerTimings: false },
       treeshake: {
+        // @ionic/react builds its wrappers with these two helpers, several of them without the pure
+        // mark; both only make a component, so a wrapper no screen renders can go.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
+        // A class of @ionic/react that extends `React.Component` is otherwise kept for reading that
+        // property, and with it the element it renders (the back button and its icons). Nothing
+        // bundled here relies on a getter running for a read whose value is unused.
+        propertyReadSideEffects: false,
         // @ionic/react names every Ionic component; each one's module only defines its element
         // when used, so the ones no screen uses can be left out of the bundle.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],

@@ -1,7 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
+import { IonButtons } from "../../../common/ionic/IonButtons";
+import { IonHeader } from "../../../common/ionic/IonHeader";
+import { IonIcon } from "../../../common/ionic/IonIcon";
+import { IonToolbar } from "../../../common/ionic/IonToolbar";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";

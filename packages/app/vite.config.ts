@@ -28,8 +28,13 @@ export default defineConfig({
         // bundled here relies on a getter running for a read whose value is unused.
         propertyReadSideEffects: false,
         // @ionic/react names every Ionic component; each one's module only defines its element
-        // when used, so the ones no screen uses can be left out of the bundle.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // when used, so the ones no screen uses can be left out of the bundle. The same holds for
+        // the shared modules beneath them: @ionic/core's index re-exports all of them (the iOS
+        // transition, gestures, the menu controller), and one imported only for an unused name
+        // stays out; those loaded on demand (`import()`) become chunks of their own.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/, sideEffects: false },
+        ],
       },
     },
   },

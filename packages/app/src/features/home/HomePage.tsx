@@ -1,4 +1,4 @@
-import { IonButton, IonPage } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
@@ -19,10 +19,7 @@ import { SideMenuCubit } from "./sideMenu/sideMenuCubit";
 import { SideMenuPageLoaded } from "./sideMenu/sideMenuState";
 import { isDirectionRTL } from "./textDirection";
 import "./HomePage.css";
-import { IonButtons } from "../../common/ionic/IonButtons";
-import { IonHeader } from "../../common/ionic/IonHeader";
 import { IonIcon } from "../../common/ionic/IonIcon";
-import { IonToolbar } from "../../common/ionic/IonToolbar";
 import { appPlatform } from "../../platform/index";
 
 /** What the home page reaches outside the view tree; each defaults to the app's own. */

@@ -1,11 +1,8 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
-import { IonButtons } from "../../../common/ionic/IonButtons";
-import { IonHeader } from "../../../common/ionic/IonHeader";
 import { IonIcon } from "../../../common/ionic/IonIcon";
-import { IonToolbar } from "../../../common/ionic/IonToolbar";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";

@@ -1,8 +1,8 @@
+import { IonIcon } from "@ionic/react";
 import type { S } from "../generated/l10n";
 import { useS } from "../l10n/LocaleProvider";
 import { colors } from "./blackTheme";
 import "./StatsCard.css";
-import { IonIcon } from "./ionic/IonIcon";
 
 export interface StatsCardProps {
   readonly value: number;

@@ -1,11 +1,10 @@
-import { IonButton } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { closeCircle, copyOutline, openOutline, saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { debugLog } from "../../base/logger";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { IonCard } from "../../common/ionic/IonCard";
 import { IonChip } from "../../common/ionic/IonChip";
-import { IonIcon } from "../../common/ionic/IonIcon";
 import { useS } from "../../l10n/LocaleProvider";
 import { SavedHashtagsUnavailableError } from "./boxes";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
@@ -19,7 +19,6 @@ import { SideMenuCubit } from "./sideMenu/sideMenuCubit";
 import { SideMenuPageLoaded } from "./sideMenu/sideMenuState";
 import { isDirectionRTL } from "./textDirection";
 import "./HomePage.css";
-import { IonIcon } from "../../common/ionic/IonIcon";
 import { appPlatform } from "../../platform/index";
 
 /** What the home page reaches outside the view tree; each defaults to the app's own. */

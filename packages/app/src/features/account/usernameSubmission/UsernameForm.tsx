@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import { checkmarkCircle, logoTiktok, person } from "ionicons/icons";
 import { memo } from "react";
 import { useNavigate } from "react-router-dom";
@@ -10,7 +10,6 @@ import { isValidated, type SubmissionStatus, type Username } from "./username";
 import type { UsernameSnackBars } from "./usernameScreenDeps";
 import type { UsernameSubmissionCubit } from "./usernameSubmissionCubit";
 import "./UsernameForm.css";
-import { IonIcon } from "../../../common/ionic/IonIcon";
 
 /** Where a successful link leads: the remembered promotion, else home. */
 export function destinationAfterLink(from: string | undefined): string {

@@ -1,8 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
-import { IonIcon } from "../../../common/ionic/IonIcon";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";

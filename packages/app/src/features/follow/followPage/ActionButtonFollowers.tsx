@@ -1,8 +1,8 @@
+import { IonIcon } from "@ionic/react";
 import type { AppSettings, User } from "@orvex/protocol";
 import { arrowForward } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
-import { IonIcon } from "../../../common/ionic/IonIcon";
 import { useS } from "../../../l10n/LocaleProvider";
 import { FollowCheck, type FollowValidator } from "./followCheck";
 import { useFollowPageDeps } from "./followPageDeps";

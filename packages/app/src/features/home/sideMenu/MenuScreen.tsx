@@ -1,3 +1,4 @@
+import { IonIcon } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { logOutOutline, pencil } from "ionicons/icons";
 import { useRef, useState } from "react";
@@ -14,7 +15,6 @@ import { UserLoaded } from "../../account/user/userState";
 import type { MenuItemModel } from "./menuItemModel";
 import { SideMenuCubit } from "./sideMenuCubit";
 import "./MenuScreen.css";
-import { IonIcon } from "../../../common/ionic/IonIcon";
 
 /** Shown when the cached user has no picture, or its address does not load. */
 export const PLACEHOLDER_PICTURE = assets.defaultAvatar;

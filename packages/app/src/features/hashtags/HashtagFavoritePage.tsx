@@ -1,9 +1,7 @@
-import { IonButton } from "@ionic/react";
+import { IonButton, IonCard, IonCardContent } from "@ionic/react";
 import { useCallback, useSyncExternalStore } from "react";
 import { debugLog } from "../../base/logger";
 import type { Box } from "../../boxes/box";
-import { IonCard } from "../../common/ionic/IonCard";
-import { IonCardContent } from "../../common/ionic/IonCardContent";
 import { useS } from "../../l10n/LocaleProvider";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";
 import { hashtagsText } from "./hashtagService/hashtagService";

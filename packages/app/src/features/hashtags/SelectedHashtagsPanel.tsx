@@ -1,10 +1,8 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonCard, IonChip, IonIcon } from "@ionic/react";
 import { closeCircle, copyOutline, openOutline, saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { debugLog } from "../../base/logger";
 import { useBlocState, useHolder } from "../../blocs/core/react";
-import { IonCard } from "../../common/ionic/IonCard";
-import { IonChip } from "../../common/ionic/IonChip";
 import { useS } from "../../l10n/LocaleProvider";
 import { SavedHashtagsUnavailableError } from "./boxes";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";

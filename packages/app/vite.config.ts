@@ -1,13 +1,50 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 
 /** Where the build puts every file whose name carries its content hash; the server caches it for good. */
 export const HASHED_ASSETS_DIR = "bundle";
 
+/**
+ * The browser implementations of the Capacitor plugins that start-up calls one after another (the
+ * box files, the preferences, the orientation lock). Capacitor fetches each on its first call, so
+ * a first start waited for three round trips in a row before drawing; named in the page, they are
+ * fetched beside the entry instead, and only run when start-up calls them.
+ */
+const START_UP_PLUGINS =
+  /[\\/]@capacitor[\\/](filesystem|preferences|screen-orientation)[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+function preloadStartUpPlugins(): Plugin {
+  let base = "/";
+  return {
+    name: "orvex:preload-start-up-plugins",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        return Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === "chunk" && output.facadeModuleId !== null && START_UP_PLUGINS.test(output.facadeModuleId)
+            ? [
+                {
+                  tag: "link",
+                  attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${output.fileName}` },
+                  injectTo: "head" as const,
+                },
+              ]
+            : [],
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartUpPlugins(),
     // gzip and brotli copies beside each text file, made once here so the server only picks one.
     compression({ algorithms: ["gzip", "brotliCompress"], logLevel: "silent" }),
   ],
@@ -20,9 +57,21 @@ export default defineConfig({
       // Brotli at its best takes seconds on the main bundle: that is expected, not worth a warning.
       checks: { bundlerTimings: false },
       treeshake: {
+        // @ionic/react builds its wrappers with these two helpers, several of them without the pure
+        // mark; both only make a component, so a wrapper no screen renders can go.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
+        // A class of @ionic/react that extends `React.Component` is otherwise kept for reading that
+        // property, and with it the element it renders (the back button and its icons). Nothing
+        // bundled here relies on a getter running for a read whose value is unused.
+        propertyReadSideEffects: false,
         // @ionic/react names every Ionic component; each one's module only defines its element
-        // when used, so the ones no screen uses can be left out of the bundle.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // when used, so the ones no screen uses can be left out of the bundle. The same holds for
+        // the shared modules beneath them: @ionic/core's index re-exports all of them (the iOS
+        // transition, gestures, the menu controller), and one imported only for an unused name
+        // stays out; those loaded on demand (`import()`) become chunks of their own.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/, sideEffects: false },
+        ],
       },
     },
   },

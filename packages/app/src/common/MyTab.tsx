@@ -1,4 +1,5 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonIcon, IonLabel } from "@ionic/react";
+import { IonSegment, IonSegmentButton } from "./ionic/segment";
 import "./MyTab.css";
 
 export interface MyTabItem<T extends string> {

@@ -115,14 +115,14 @@ async function startHttp(db: SqlClient): Promise<{ base: string; close(): Promis
 /** Followable members with a large debt, in a spread of queue places; plus non-followable ones. */
 async function seedMembers(db: SqlClient, count: number): Promise<void> {
   await db.query(
-    `INSERT INTO documents (collection, id, data, create_time, update_time)
+    `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
      SELECT 'users', 'm' || g, jsonb_build_object(
               'uid', 'm' || g, 'username', 'member' || g, 'tiktokId', 'tt' || g,
               'picture', 'https://pictures.test/' || g || '.jpg',
               'isFollowable', g % 5 = 0, 'isActive', true, 'coins', 10, 'gainedFollowers', 0,
-              'toBeGiven', CASE WHEN g % 5 = 0 THEN 1000000 ELSE 0 END, 'followingsList', '[]'::jsonb,
+              'toBeGiven', CASE WHEN g % 5 = 0 THEN 1000000 ELSE 0 END,
               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1600000000 + g, 0))),
-            now(), now()
+            2, now(), now()
        FROM generate_series(1, $1::int) g`,
     [count],
   );
@@ -149,17 +149,25 @@ async function seedCallers(db: SqlClient, prefix: string, count: number, history
     [uids, callers.map((caller) => hashToken(caller.token).toString("hex"))],
   );
   const followed = "((c.start + k) % $3::int + 1) * 5";
+  // Stored as the server stores a record: the followed names in rows of their own.
   await db.query(
-    `INSERT INTO documents (collection, id, data, create_time, update_time)
+    `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
      SELECT 'users', c.uid, jsonb_build_object('uid', c.uid, 'username', c.uid || '_name', 'tiktokId', c.uid || '_tt',
               'isFollowable', false, 'isActive', true, 'coins', 10, 'gainedFollowers', 0, 'toBeGiven', 0,
-              'followingsList', coalesce((SELECT jsonb_agg('member' || ${followed} ORDER BY k)
-                                            FROM generate_series(0, $4::int - 1) k), '[]'::jsonb),
-              'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))), now(), now()
+              'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))),
+            2 + coalesce((SELECT sum(orvex_name_bytes('member' || ${followed}))
+                            FROM generate_series(0, $4::int - 1) k), 0),
+            now(), now()
        FROM unnest($1::text[], $2::int[]) c(uid, start)`,
     [uids, starts, followable, history],
   );
   if (history > 0) {
+    await db.query(
+      `INSERT INTO followed_names (follower_uid, username, position)
+       SELECT c.uid, 'member' || ${followed}, k + 1
+         FROM unnest($1::text[], $2::int[]) c(uid, start), generate_series(0, $4::int - 1) k`,
+      [uids, starts, followable, history],
+    );
     await db.query(
       `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
        SELECT c.uid, 'm' || ${followed}, true
@@ -341,11 +349,10 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
     const db = database.db;
     await seedMembers(db, 1000);
     await db.query(
-      `INSERT INTO documents (collection, id, data, create_time, update_time)
+      `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
        VALUES ('users', 'hot', jsonb_build_object('uid', 'hot', 'username', 'hot_name', 'tiktokId', 'hot_tt',
                'isFollowable', true, 'isActive', true, 'coins', 0, 'gainedFollowers', 0, 'toBeGiven', 100000000,
-               'followingsList', '[]'::jsonb,
-               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), now(), now())`,
+               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), 2, now(), now())`,
     );
     await db.query("INSERT INTO accounts (uid, provider) VALUES ('hot', 'anonymous')");
     const hotToken = newSessionToken();

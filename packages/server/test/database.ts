@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type DocumentData, encodeData } from "@orvex/protocol";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
 import { migrate } from "../src/db/migrate";
@@ -156,4 +157,21 @@ async function createPostgresDatabase(serverUrl: string, migrated = true): Promi
       await cleanup.end();
     },
   };
+}
+
+/**
+ * Writes a document row as an earlier schema stored it (its data whole, no other columns), for
+ * tests of a migration that carries such rows over: the store itself writes today's layout.
+ */
+export async function insertStoredRow(
+  db: SqlRunner,
+  collection: string,
+  id: string,
+  data: DocumentData,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO documents (collection, id, data, create_time, update_time)
+     VALUES ($1, $2, $3::jsonb, clock_timestamp(), clock_timestamp())`,
+    [collection, id, JSON.stringify(encodeData(data))],
+  );
 }

@@ -7,13 +7,26 @@ import { createTestDatabase, type TestDatabase } from "./database";
 
 interface PlanNode {
   "Node Type": string;
+  "Parent Relationship"?: string;
+  "Relation Name"?: string;
   "Index Name"?: string;
   "Index Cond"?: string;
   Plans?: PlanNode[];
 }
 
+function readsFollowedNames(plan: PlanNode): boolean {
+  return plan["Relation Name"] === "followed_names" || (plan.Plans ?? []).some(readsFollowedNames);
+}
+
+/**
+ * The query's own nodes. A user document's followed names are put back into each document the
+ * query returns, by a subplan of their own run for that row: not part of finding the documents.
+ */
 function nodes(plan: PlanNode): PlanNode[] {
-  return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
+  const children = (plan.Plans ?? []).filter(
+    (child) => !(child["Parent Relationship"] === "SubPlan" && readsFollowedNames(child)),
+  );
+  return [plan, ...children.flatMap(nodes)];
 }
 
 let database: TestDatabase;

@@ -102,12 +102,13 @@ describe("a follow credit", () => {
     expect(await call(follower, "followUser", { ticket: proposal.ticket })).toBe(true);
     // The session, the settings, one read of the ticket's followed record (checked before it
     // is changed) and one call that the database commits by itself. The call runs the ticket,
-    // the follower's record, the credited pair and the followed record, one statement each; no
+    // the follower's record, his new followed name, the credited pair and the followed record, one
+    // statement each; no
     // transaction is held open across a round trip to the server.
     expect(counting.transactions).toEqual([]);
     expect(counting.single.map((statement) => statement.split(" ").slice(0, 2).join(" "))).toEqual([
       "SELECT a.uid,",
-      "SELECT id,",
+      "SELECT documents.id,",
       "SELECT t.followed_uid,",
       "SELECT orvex_quick_credit($1,",
     ]);

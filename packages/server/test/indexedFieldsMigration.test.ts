@@ -5,7 +5,7 @@ import { migrations } from "../src/db/migrations/index";
 import type { SqlRunner } from "../src/db/sql";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
-import { createEmptyTestDatabase, type TestDatabase } from "./database";
+import { createEmptyTestDatabase, insertStoredRow, type TestDatabase } from "./database";
 
 // A database as it was before the indexed fields had columns, with documents in it.
 let database: TestDatabase;
@@ -20,9 +20,8 @@ beforeAll(async () => {
       await tx.query("INSERT INTO schema_migrations VALUES ($1, $2)", [migration.version, migration.name]);
     }
   });
-  store = createDocumentStore(database.db);
   const user = (uid: string, age: number, fields: Record<string, unknown> = {}) =>
-    store.set("users", uid, {
+    insertStoredRow(database.db, "users", uid, {
       uid,
       username: `${uid}_name`,
       isFollowable: true,
@@ -34,13 +33,13 @@ beforeAll(async () => {
   await user("ann", 3);
   await user("bob", 1);
   await user("cid", 2, { isFollowable: false });
-  await store.set("purchases", "p1", {
+  await insertStoredRow(database.db, "purchases", "p1", {
     uid: "ann",
     type: "coins",
     status: "pending",
     transactionDate: new Timestamp(5, 0),
   });
-  await store.set("purchases", "p2", {
+  await insertStoredRow(database.db, "purchases", "p2", {
     uid: "ann",
     type: "coins",
     status: "completed",
@@ -48,6 +47,7 @@ beforeAll(async () => {
   });
   // The indexed fields' step and every later one.
   expect(await migrate(database.db)).toEqual(migrations.map((step) => step.version).filter((version) => version >= 5));
+  store = createDocumentStore(database.db);
 });
 afterAll(async () => {
   await store.close();

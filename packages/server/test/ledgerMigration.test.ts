@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { m004Ledger } from "../src/db/migrations/m004Ledger";
-import { createDocumentStore } from "../src/documents/store";
-import { createTestDatabase, type TestDatabase } from "./database";
+import { createTestDatabase, insertStoredRow, type TestDatabase } from "./database";
 
 // Records written before the ledger tables: the rewards and follows they list become ledger rows.
 let database: TestDatabase;
@@ -14,11 +13,18 @@ const backfills = m004Ledger.statements.filter((statement) => statement.trimStar
 
 describe("the ledger migration", () => {
   it("carries granted rewards and credited follows over, once, and ignores lists of the wrong type", async () => {
-    const store = createDocumentStore(database.db);
-    await store.set("users", "ann", { username: "ann", rewardsGranted: ["share"], followingsList: ["bob", "gone"] });
-    await store.set("users", "bob", { username: "bob", rewardsGranted: "review", followingsList: ["ann", "ann"] });
-    await store.set("users", "cid", { username: "cid", followingsList: { bob: true } });
-    await store.close();
+    // As records were stored then: each list inside its document.
+    await insertStoredRow(database.db, "users", "ann", {
+      username: "ann",
+      rewardsGranted: ["share"],
+      followingsList: ["bob", "gone"],
+    });
+    await insertStoredRow(database.db, "users", "bob", {
+      username: "bob",
+      rewardsGranted: "review",
+      followingsList: ["ann", "ann"],
+    });
+    await insertStoredRow(database.db, "users", "cid", { username: "cid", followingsList: { bob: true } });
     expect(backfills).toHaveLength(2);
     // Twice: a rerun finds every key taken.
     for (const statement of [...backfills, ...backfills]) await database.db.query(statement);

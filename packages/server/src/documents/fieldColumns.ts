@@ -1,3 +1,6 @@
+import { FOLLOWED_NAMES_FIELD } from "./followedNames";
+import { followedNamesSql } from "./rows";
+
 /**
  * Document fields that have a column of their own (computed by the database from `data`, see
  * migration 5): queries name the column, which is what the indexes are built on.
@@ -19,6 +22,10 @@ const FIELD_COLUMNS: Readonly<Record<string, string>> = {
  */
 export function fieldSql(name: string, table?: string): string {
   const prefix = table ? `${table}.` : "";
+  if (name === FOLLOWED_NAMES_FIELD) {
+    const row = table ?? "documents";
+    return `(CASE WHEN ${row}.followings_bytes IS NULL THEN ${row}.data->'${name}' ELSE ${followedNamesSql(row)} END)`;
+  }
   const column = Object.hasOwn(FIELD_COLUMNS, name) ? FIELD_COLUMNS[name] : undefined;
   return column ? `${prefix}${column}` : `(${prefix}data->'${name}')`;
 }

@@ -10,7 +10,7 @@ import {
 import type { SqlParam } from "../db/sql";
 import { valueKey } from "./applyWrite";
 import { fieldSql } from "./fieldColumns";
-import { SELECT_COLUMNS } from "./rows";
+import { selectColumns } from "./rows";
 import type { DocumentQuery } from "./types";
 import { checkQueryField, checkValue } from "./validation";
 
@@ -107,7 +107,7 @@ export function buildQuery(collection: Collection, query: DocumentQuery, lock: R
   const limitSql = bind(limit ?? MAX_QUERY_RESULTS + 1);
   const lockSql = lock === "update" ? " FOR UPDATE" : lock === "skipLocked" ? " FOR UPDATE SKIP LOCKED" : "";
 
-  const text = `SELECT ${SELECT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${orderSql} LIMIT ${limitSql}${lockSql}`;
+  const text = `SELECT ${selectColumns()} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${orderSql} LIMIT ${limitSql}${lockSql}`;
   return { text, params, limit };
 }
 

@@ -1,9 +1,25 @@
-import { BackendError, type Collection, encodeData, type Timestamp, type WriteData } from "@orvex/protocol";
+import {
+  BackendError,
+  type Collection,
+  type DocumentData,
+  encodeData,
+  type Timestamp,
+  type WriteData,
+} from "@orvex/protocol";
 import type { SqlClient, SqlRunner } from "../db/sql";
 import { applyWrite, type WriteMode } from "./applyWrite";
 import { announceChange, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
+import { FOLLOWED_NAMES_FIELD, holdableNames, namesBytes, saveNames, withoutNames } from "./followedNames";
 import { buildQuery, MAX_QUERY_RESULTS, type RowLock } from "./querySql";
-import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros, timestampFromMicros } from "./rows";
+import {
+  type DocumentRow,
+  documentFromRow,
+  NO_NAMES_BYTES,
+  selectColumns,
+  storedColumns,
+  timeFromMicros,
+  timestampFromMicros,
+} from "./rows";
 import type {
   DocumentQuery,
   DocumentStore,
@@ -46,6 +62,14 @@ async function queryDocuments(
   return rows.map((row) => documentFromRow(collection, row));
 }
 
+const NAMES_OF = `SELECT coalesce(jsonb_agg(username ORDER BY position), '[]'::jsonb) AS names
+  FROM followed_names WHERE follower_uid = $1`;
+
+/**
+ * One document as readers see it. Locked, the row is read first and its names after: a statement
+ * that waited for the lock still reads other tables as they were before it waited, and the names a
+ * concurrent writer added while holding the lock would be missing.
+ */
 async function readDocument(
   sql: SqlRunner,
   collection: Collection,
@@ -53,11 +77,33 @@ async function readDocument(
   lock: boolean,
 ): Promise<DocumentRow | null> {
   checkDocumentId(id);
-  const rows = await sql.query<DocumentRow>(
-    `SELECT ${SELECT_COLUMNS} FROM documents WHERE collection = $1 AND id = $2${lock ? " FOR UPDATE" : ""}`,
+  if (!lock) {
+    const rows = await sql.query<DocumentRow>(
+      `SELECT ${selectColumns()} FROM documents WHERE collection = $1 AND id = $2`,
+      [collection, id],
+    );
+    return rows[0] ?? null;
+  }
+  const [row] = await sql.query<DocumentRow>(
+    `SELECT ${storedColumns("documents")} FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE`,
     [collection, id],
   );
-  return rows[0] ?? null;
+  if (!row || row.followings_bytes === null) return row ?? null;
+  if (row.followings_bytes === NO_NAMES_BYTES) return { ...row, data: { ...row.data, [FOLLOWED_NAMES_FIELD]: [] } };
+  const [held] = await sql.query<{ names: string[] }>(NAMES_OF, [id]);
+  return { ...row, data: { ...row.data, [FOLLOWED_NAMES_FIELD]: held?.names ?? [] } };
+}
+
+/** The names rows hold for a document as read: null when they hold none. */
+function heldNames(collection: Collection, row: DocumentRow | null): readonly string[] | null {
+  if (!row || row.followings_bytes === null) return null;
+  return holdableNames(collection, row.data) ?? [];
+}
+
+/** The document's data and its followed names, as they are stored. */
+function stored(collection: Collection, data: DocumentData): { json: string; names: readonly string[] | null } {
+  const names = holdableNames(collection, data);
+  return { json: JSON.stringify(encodeData(names ? withoutNames(data) : data)), names };
 }
 
 /**
@@ -110,17 +156,17 @@ class StoreTransaction implements DocumentTransaction {
     checkDocumentId(id);
     checkWrite(data, { allowDelete: false });
     const nowMicros = await this.#now();
-    const json = JSON.stringify(encodeData(applyWrite(null, data, "set", timestampFromMicros(nowMicros))));
-    if (Buffer.byteLength(json, "utf8") > MAX_DOCUMENT_BYTES) {
-      throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
-    }
+    const after = applyWrite(null, data, "set", timestampFromMicros(nowMicros));
+    checkSize(after);
+    const { json, names } = stored(collection, after);
     const inserted = await this.sql.query(
-      `INSERT INTO documents (collection, id, data, create_time, update_time)
-       VALUES ($1, $2, $3::jsonb, ${timeFromMicros("$4")}, ${timeFromMicros("$4")})
+      `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
+       VALUES ($1, $2, $3::jsonb, $5, ${timeFromMicros("$4")}, ${timeFromMicros("$4")})
        ON CONFLICT DO NOTHING RETURNING id`,
-      [collection, id, json, nowMicros],
+      [collection, id, json, nowMicros, names ? namesBytes(names) : null],
     );
     if (inserted.length === 0) return null;
+    await saveNames(this.sql, id, null, names);
     await announceChange(this.sql, collection, id);
     return timestampFromMicros(nowMicros);
   }
@@ -173,19 +219,19 @@ class StoreTransaction implements DocumentTransaction {
       const after = applyWrite(before?.data ?? null, data, mode, timestampFromMicros(nowMicros));
       guard?.(before, after);
       if (!row && mode === "update") throw new BackendError("not-found", `No document ${collection}/${id} to update`);
-      const json = JSON.stringify(encodeData(after));
-      if (Buffer.byteLength(json, "utf8") > MAX_DOCUMENT_BYTES) {
-        throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
-      }
+      checkSize(after);
+      const { json, names } = stored(collection, after);
       // Versions of one document get distinct, rising update times, which is what tells
       // listeners one version from the next.
       const updateMicros = row ? Math.max(nowMicros, Number(row.update_us) + 1) : nowMicros;
       const createTime = created ? timeFromMicros("$4") : "create_time";
       await this.sql.query(
-        `UPDATE documents SET data = $3::jsonb, update_time = ${timeFromMicros("$4")}, create_time = ${createTime}
+        `UPDATE documents SET data = $3::jsonb, followings_bytes = $5, update_time = ${timeFromMicros("$4")},
+                create_time = ${createTime}
           WHERE collection = $1 AND id = $2`,
-        [collection, id, json, updateMicros],
+        [collection, id, json, updateMicros, names ? namesBytes(names) : null],
       );
+      await saveNames(this.sql, id, heldNames(collection, row), names);
       await announceChange(this.sql, collection, id);
       return timestampFromMicros(updateMicros);
     } catch (error) {
@@ -197,6 +243,12 @@ class StoreTransaction implements DocumentTransaction {
       }
       throw error;
     }
+  }
+}
+
+function checkSize(data: DocumentData): void {
+  if (Buffer.byteLength(JSON.stringify(encodeData(data)), "utf8") > MAX_DOCUMENT_BYTES) {
+    throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
   }
 }
 

@@ -4,6 +4,7 @@ import { m003Storage } from "./m003Storage";
 import { m004Ledger } from "./m004Ledger";
 import { m005IndexedFields } from "./m005IndexedFields";
 import { m006QuickCredit } from "./m006QuickCredit";
+import { m007FollowedNames } from "./m007FollowedNames";
 import type { Migration } from "./types";
 
 export const migrations: readonly Migration[] = [
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   m004Ledger,
   m005IndexedFields,
   m006QuickCredit,
+  m007FollowedNames,
 ];

@@ -1,8 +1,10 @@
 import {
   BackendError,
   type DocumentData,
+  decodeData,
   FieldValue,
   type FunctionAnswer,
+  type JsonObject,
   RecordError,
   User,
   type UserToFollow,
@@ -10,7 +12,7 @@ import {
 import type { FastifyBaseLogger } from "fastify";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
-import { type DocumentRow, documentFromRow, SELECT_COLUMNS, timeFromMicros } from "../../documents/rows";
+import { type DocumentRow, documentFromRow, storedColumns, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
 import type { FunctionHandler } from "../registry";
 import { issueTicket, MAX_OPEN_TICKETS_PER_FOLLOWER, newTicketId, OPEN_TICKET } from "./followTickets";
@@ -52,11 +54,12 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * The queue's head for one caller, locked. Equality on the two flags and the order on
  * `lastFollow` are read off the queue index (their columns); the accounts the caller was credited
  * for are an anti-join on the credited pairs' key, and the blacklist is probed by primary key for
- * each of the record's three names. The names on the caller's followed list are matched through
- * a hashed set; the planner gives such a set one fixed estimate whatever its size, so neither
- * exclusion changes the plan as the caller's history grows: it stays a walk down the index that
- * stops at the first row that passes. Rows other callers hold are skipped: concurrent callers
- * get different records.
+ * each of the record's three names. The names the caller followed are probed the same way, on
+ * the key of his rows of followed names; a list his record still holds itself (one those rows
+ * cannot hold), and his own names, are matched through a hashed set, which the planner gives one
+ * fixed estimate whatever its size. So no exclusion changes the plan as the caller's history
+ * grows: it stays a walk down the index that stops at the first row that passes. Rows other
+ * callers hold are skipped: concurrent callers get different records.
  *
  * A row another caller proposed after this statement's snapshot was taken is not locked any
  * more but no longer at the head either; locking it would hand the same account out twice, with
@@ -66,7 +69,7 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * Only a debt not yet promised is handed out: the account's `toBeGiven` less the open tickets
  * other followers hold on it.
  */
-const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
+const NEXT_IN_QUEUE = `SELECT ${storedColumns("u")} FROM documents u
   WHERE u.collection = $1
     AND u.f_is_followable = 'true'::jsonb
     AND u.f_is_active = 'true'::jsonb
@@ -75,6 +78,9 @@ const NEXT_IN_QUEUE = `SELECT ${SELECT_COLUMNS} FROM documents u
     AND NOT (coalesce(u.data->>'uid', '') = ANY($2::text[]))
     AND NOT (coalesce(u.data->>'tiktokId', '') = ANY($4::text[]))
     AND coalesce(u.data->>'username', '') NOT IN (SELECT unnest($3::text[]))
+    AND NOT EXISTS (
+      SELECT 1 FROM followed_names n
+       WHERE n.follower_uid = $6 AND n.username = u.data->>'username' AND n.username <> '')
     AND NOT EXISTS (
       SELECT 1 FROM documents b
        WHERE b.collection = $5
@@ -259,6 +265,15 @@ async function proposeNext(
   return { ...shown, ticket };
 }
 
+/** The caller's record as stored: the names his rows hold are excluded by the queue itself. */
+async function storedCaller(db: SqlClient, uid: string): Promise<DocumentData | null> {
+  const [row] = await db.query<{ data: JsonObject }>(
+    "SELECT data FROM documents WHERE collection = 'users' AND id = $1",
+    [uid],
+  );
+  return row ? decodeData(row.data) : null;
+}
+
 /**
  * The followable, active account proposed longest ago that the caller may follow, moved to the
  * back of the queue (its `lastFollow` set to the server's time) in the same transaction that chose
@@ -269,14 +284,11 @@ async function proposeNext(
  * The proposal comes with a ticket, issued in the same transaction: the only thing `followUser`
  * credits, and the unit of the account's debt it holds until it is used or expires.
  */
-export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (
-  call,
-  { account, documents, db, log, config },
-) => {
+export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, { account, db, log, config }) => {
   call.read();
-  const caller = await documents.get("users", account.uid);
+  const caller = await storedCaller(db, account.uid);
   if (!caller) return null;
-  const exclusions = exclusionsOf(account.uid, caller.data);
+  const exclusions = exclusionsOf(account.uid, caller);
   const usual: GetUserToFollowAnswer | typeof STEP_BY_STEP = await inTransaction(db, (sql) =>
     proposeNext(sql, account.uid, exclusions, config.follows.ticketMinutes),
   ).catch((error: unknown): typeof STEP_BY_STEP => {

@@ -130,8 +130,8 @@ async function seedMembers(db: SqlClient, count: number): Promise<void> {
 
 /**
  * Signed-in members who follow others, seeded in bulk; with `history`, each already followed
- * that many followable members (a run of them from a random place), as names on his record and
- * as credited pairs.
+ * that many followable members (every n-th from a random place), as followed names and as
+ * credited pairs.
  */
 async function seedCallers(db: SqlClient, prefix: string, count: number, history: number): Promise<Caller[]> {
   const followable = Math.floor(MEMBERS / 5);
@@ -148,14 +148,17 @@ async function seedCallers(db: SqlClient, prefix: string, count: number, history
     "INSERT INTO sessions (token_hash, uid) SELECT decode(h, 'hex'), u FROM unnest($1::text[], $2::text[]) s(u, h)",
     [uids, callers.map((caller) => hashToken(caller.token).toString("hex"))],
   );
-  const followed = "((c.start + k) % $3::int + 1) * 5";
+  // Spread evenly through the queue, as a member's follows are once the queue has turned a few
+  // times; the credits all older than the hour the hourly cap counts.
+  const step = Math.max(1, Math.floor(followable / Math.max(history, 1)));
+  const followed = `((c.start + k * ${step}) % $3::int + 1) * 5`;
   // Stored as the server stores a record: the followed names in rows of their own.
   await db.query(
     `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
      SELECT 'users', c.uid, jsonb_build_object('uid', c.uid, 'username', c.uid || '_name', 'tiktokId', c.uid || '_tt',
               'isFollowable', false, 'isActive', true, 'coins', 10, 'gainedFollowers', 0, 'toBeGiven', 0,
               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))),
-            2 + coalesce((SELECT sum(orvex_name_bytes('member' || ${followed}))
+            2 + coalesce((SELECT sum(orvex_name_bytes('member' || ${followed})) + count(*) - 1
                             FROM generate_series(0, $4::int - 1) k), 0),
             now(), now()
        FROM unnest($1::text[], $2::int[]) c(uid, start)`,
@@ -169,8 +172,8 @@ async function seedCallers(db: SqlClient, prefix: string, count: number, history
       [uids, starts, followable, history],
     );
     await db.query(
-      `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
-       SELECT c.uid, 'm' || ${followed}, true
+      `INSERT INTO follow_credits (follower_uid, followed_uid, verified, credited_at)
+       SELECT c.uid, 'm' || ${followed}, true, now() - interval '2 hours' - ($4::int - k) * interval '1 minute'
          FROM unnest($1::text[], $2::int[]) c(uid, start), generate_series(0, $4::int - 1) k
        ON CONFLICT DO NOTHING`,
       [uids, starts, followable, history],

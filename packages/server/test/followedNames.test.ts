@@ -5,6 +5,7 @@ import { migrations } from "../src/db/migrations/index";
 import type { SqlRunner } from "../src/db/sql";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
+import { MAX_DOCUMENT_BYTES } from "../src/documents/validation";
 import {
   createEmptyTestDatabase,
   emptyTables,
@@ -78,6 +79,21 @@ describe("a user's followed names, held in rows of their own", () => {
     expect(await store.get("users", "ann")).toBeNull();
   });
 
+  it("counts the names it keeps unread against the size limit, to the byte", async () => {
+    // Names with a quote (escaped in JSON) and a letter of two bytes in UTF-8.
+    const names = Array.from({ length: 2000 }, (_, i) => `name_${i}_"zoë"`);
+    const bytesOf = (data: DocumentData) => Buffer.byteLength(JSON.stringify(data), "utf8");
+    const filler = "x".repeat(MAX_DOCUMENT_BYTES - bytesOf({ followingsList: names, note: "" }) - 10);
+    await store.set("users", "ann", { followingsList: names, note: filler });
+    expect((await storedForm(database.db, "users", "ann")).held).toBe(true);
+    // Ten bytes are left: "1234567890" fits, one more byte does not.
+    await store.update("users", "ann", { note: `${filler}1234567890` });
+    await expect(store.update("users", "ann", { note: `${filler}12345678901` })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect((await store.get("users", "ann"))?.data).toEqual({ followingsList: names, note: `${filler}1234567890` });
+  });
+
   it("filters queries on the list as written", async () => {
     await store.set("users", "ann", base);
     await store.set("users", "bob", { username: "bob", followingsList: ["ann"] });
@@ -113,7 +129,7 @@ describe("the followed-names migration", () => {
       }
     });
     const before: [string, string, DocumentData][] = [
-      ["users", "ann", { username: "ann", followingsList: ["bob", "cid", "dan"] }],
+      ["users", "ann", { username: "ann", followingsList: ["bob", "cid", 'd"an', "zoë"] }],
       ["users", "bob", { username: "bob", followingsList: [] }],
       ["users", "cid", { username: "cid", followingsList: ["ann", "ann"] }],
       ["users", "dan", { username: "dan", followingsList: ["ann", 4] }],
@@ -139,6 +155,11 @@ describe("the followed-names migration", () => {
       "SELECT id FROM documents WHERE followings_bytes IS NOT NULL ORDER BY id",
     );
     expect(held.map((row) => row.id)).toEqual(["ann", "bob"]);
-    expect((await storedForm(database.db, "users", "ann")).names).toEqual(["bob", "cid", "dan"]);
+    expect((await storedForm(database.db, "users", "ann")).names).toEqual(["bob", "cid", 'd"an', "zoë"]);
+    // The size kept for the list is its JSON text's, as the store counts it.
+    const [ann] = await database.db.query<{ bytes: number }>(
+      "SELECT followings_bytes AS bytes FROM documents WHERE id = 'ann'",
+    );
+    expect(ann?.bytes).toBe(Buffer.byteLength(JSON.stringify(["bob", "cid", 'd"an', "zoë"]), "utf8"));
   });
 });

@@ -22,9 +22,18 @@ export function withoutNames(data: DocumentData): DocumentData {
   return rest;
 }
 
-/** An upper bound of the list's size as JSON text, as the database's `orvex_name_bytes` counts it. */
+/**
+ * The list's size as the document's JSON text (`["a","b"]`), as the database's `orvex_name_bytes`
+ * counts each name: its quoted text, plus one comma after the first.
+ */
 export function namesBytes(names: readonly string[]): number {
-  return names.reduce((total, name) => total + Buffer.byteLength(JSON.stringify(name), "utf8") + 2, 2);
+  const quoted = names.reduce((total, name) => total + Buffer.byteLength(JSON.stringify(name), "utf8"), 0);
+  return 2 + quoted + Math.max(names.length - 1, 0);
+}
+
+/** The bytes `"followingsList":` adds to a document's JSON text, with the comma before it. */
+export function namesFieldBytes(restIsEmpty: boolean): number {
+  return JSON.stringify(FOLLOWED_NAMES_FIELD).length + 1 + (restIsEmpty ? 0 : 1);
 }
 
 function startsWith(list: readonly string[], prefix: readonly string[]): boolean {

@@ -9,11 +9,19 @@ import {
 import type { SqlClient, SqlRunner } from "../db/sql";
 import { applyWrite, type WriteMode } from "./applyWrite";
 import { announceChange, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
-import { FOLLOWED_NAMES_FIELD, holdableNames, namesBytes, saveNames, withoutNames } from "./followedNames";
+import {
+  FOLLOWED_NAMES_FIELD,
+  holdableNames,
+  namesBytes,
+  namesFieldBytes,
+  saveNames,
+  withoutNames,
+} from "./followedNames";
 import { buildQuery, MAX_QUERY_RESULTS, type RowLock } from "./querySql";
 import {
   type DocumentRow,
   documentFromRow,
+  followedNamesSql,
   NO_NAMES_BYTES,
   selectColumns,
   storedColumns,
@@ -65,33 +73,53 @@ async function queryDocuments(
 const NAMES_OF = `SELECT coalesce(jsonb_agg(username ORDER BY position), '[]'::jsonb) AS names
   FROM followed_names WHERE follower_uid = $1`;
 
+/** How a read takes the document: unlocked, locked, or locked with its followed names. */
+type ReadLock = "none" | "row" | "withNames";
+
 /**
- * One document as readers see it. Locked, the row is read first and its names after: a statement
- * that waited for the lock still reads other tables as they were before it waited, and the names a
- * concurrent writer added while holding the lock would be missing.
+ * The row locked, with its followed names when asked for. A statement that waited for the lock
+ * reads other tables as they were before it waited, so names a concurrent writer added while it
+ * held the lock would be missing; every change of the names changes the document's row too, so
+ * `current` (the locked version is the one the statement's snapshot holds) tells when the names
+ * read with it are the latest, and otherwise they are read again.
+ */
+const LOCKED = `SELECT ${storedColumns("d")},
+    CASE WHEN $3 AND d.followings_bytes > ${NO_NAMES_BYTES} THEN ${followedNamesSql("d")} END AS names,
+    d.xmin = (SELECT s.xmin FROM documents s WHERE s.collection = d.collection AND s.id = d.id) AS current
+  FROM documents d WHERE d.collection = $1 AND d.id = $2 FOR UPDATE OF d`;
+
+interface LockedRow extends DocumentRow {
+  readonly names: string[] | null;
+  readonly current: boolean | null;
+}
+
+/**
+ * One document as readers see it; locked without its names, a user document whose rows hold them
+ * comes without `followingsList` (its `followings_bytes` says so).
  */
 async function readDocument(
   sql: SqlRunner,
   collection: Collection,
   id: string,
-  lock: boolean,
+  lock: ReadLock,
 ): Promise<DocumentRow | null> {
   checkDocumentId(id);
-  if (!lock) {
+  if (lock === "none") {
     const rows = await sql.query<DocumentRow>(
       `SELECT ${selectColumns()} FROM documents WHERE collection = $1 AND id = $2`,
       [collection, id],
     );
     return rows[0] ?? null;
   }
-  const [row] = await sql.query<DocumentRow>(
-    `SELECT ${storedColumns("documents")} FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE`,
-    [collection, id],
-  );
-  if (!row || row.followings_bytes === null) return row ?? null;
+  const withNames = lock === "withNames";
+  const [locked] = await sql.query<LockedRow>(LOCKED, [collection, id, withNames]);
+  if (!locked) return null;
+  const { names, current, ...row } = locked;
+  if (!withNames || row.followings_bytes === null) return row;
   if (row.followings_bytes === NO_NAMES_BYTES) return { ...row, data: { ...row.data, [FOLLOWED_NAMES_FIELD]: [] } };
-  const [held] = await sql.query<{ names: string[] }>(NAMES_OF, [id]);
-  return { ...row, data: { ...row.data, [FOLLOWED_NAMES_FIELD]: held?.names ?? [] } };
+  const held =
+    current === true && names !== null ? names : (await sql.query<{ names: string[] }>(NAMES_OF, [id]))[0]?.names;
+  return { ...row, data: { ...row.data, [FOLLOWED_NAMES_FIELD]: held ?? [] } };
 }
 
 /** The names rows hold for a document as read: null when they hold none. */
@@ -100,10 +128,30 @@ function heldNames(collection: Collection, row: DocumentRow | null): readonly st
   return holdableNames(collection, row.data) ?? [];
 }
 
-/** The document's data and its followed names, as they are stored. */
-function stored(collection: Collection, data: DocumentData): { json: string; names: readonly string[] | null } {
-  const names = holdableNames(collection, data);
-  return { json: JSON.stringify(encodeData(names ? withoutNames(data) : data)), names };
+/**
+ * The document as it is stored: its data without the followed names rows hold (`names`, null
+ * when rows hold none), and `bytes`, the size of its whole JSON text, names included: those in
+ * `names`, or `keptBytes` of names its rows keep unread.
+ */
+function stored(
+  collection: Collection,
+  data: DocumentData,
+  keptBytes: number | null,
+): { json: string; names: readonly string[] | null; bytes: number } {
+  const names = keptBytes === null ? holdableNames(collection, data) : null;
+  const rest = names ? withoutNames(data) : data;
+  const json = JSON.stringify(encodeData(rest));
+  const listBytes = names ? namesBytes(names) : keptBytes;
+  const bytes =
+    Buffer.byteLength(json, "utf8") +
+    (listBytes === null ? 0 : listBytes + namesFieldBytes(Object.keys(rest).length === 0));
+  return { json, names, bytes };
+}
+
+function checkSize(bytes: number): void {
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
+  }
 }
 
 /**
@@ -132,7 +180,7 @@ class StoreTransaction implements DocumentTransaction {
   }
 
   async get(collection: Collection, id: string): Promise<StoredDocument | null> {
-    const row = await readDocument(this.sql, collection, id, true);
+    const row = await readDocument(this.sql, collection, id, "withNames");
     return row ? documentFromRow(collection, row) : null;
   }
 
@@ -156,9 +204,12 @@ class StoreTransaction implements DocumentTransaction {
     checkDocumentId(id);
     checkWrite(data, { allowDelete: false });
     const nowMicros = await this.#now();
-    const after = applyWrite(null, data, "set", timestampFromMicros(nowMicros));
-    checkSize(after);
-    const { json, names } = stored(collection, after);
+    const { json, names, bytes } = stored(
+      collection,
+      applyWrite(null, data, "set", timestampFromMicros(nowMicros)),
+      null,
+    );
+    checkSize(bytes);
     const inserted = await this.sql.query(
       `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
        VALUES ($1, $2, $3::jsonb, $5, ${timeFromMicros("$4")}, ${timeFromMicros("$4")})
@@ -172,7 +223,7 @@ class StoreTransaction implements DocumentTransaction {
   }
 
   async delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp> {
-    const row = await readDocument(this.sql, collection, id, true);
+    const row = await readDocument(this.sql, collection, id, "withNames");
     options?.guard?.(row ? documentFromRow(collection, row) : null, null);
     if (row) {
       await this.sql.query("DELETE FROM documents WHERE collection = $1 AND id = $2", [collection, id]);
@@ -186,9 +237,10 @@ class StoreTransaction implements DocumentTransaction {
     collection: Collection,
     id: string,
     create: boolean,
+    lock: ReadLock,
   ): Promise<{ row: DocumentRow | null; created: boolean }> {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const row = await readDocument(this.sql, collection, id, true);
+      const row = await readDocument(this.sql, collection, id, lock);
       if (row || !create) return { row, created: false };
       // Waits for a concurrent creator; when it commits first this inserts nothing and the next
       // round locks its row instead.
@@ -212,15 +264,18 @@ class StoreTransaction implements DocumentTransaction {
   ): Promise<Timestamp> {
     checkDocumentId(id);
     checkWrite(data, { allowDelete: mode !== "set" });
-    const { row, created } = await this.#lock(collection, id, mode !== "update");
+    // A write that leaves a user's followed names alone leaves them in their rows, unread.
+    const namesWritten = collection === "users" && (mode === "set" || Object.hasOwn(data, FOLLOWED_NAMES_FIELD));
+    const { row, created } = await this.#lock(collection, id, mode !== "update", namesWritten ? "withNames" : "row");
     try {
       const nowMicros = await this.#now();
       const before = row ? documentFromRow(collection, row) : null;
       const after = applyWrite(before?.data ?? null, data, mode, timestampFromMicros(nowMicros));
       guard?.(before, after);
       if (!row && mode === "update") throw new BackendError("not-found", `No document ${collection}/${id} to update`);
-      checkSize(after);
-      const { json, names } = stored(collection, after);
+      const kept = !namesWritten && row !== null ? row.followings_bytes : null;
+      const { json, names, bytes } = stored(collection, after, kept);
+      checkSize(bytes);
       // Versions of one document get distinct, rising update times, which is what tells
       // listeners one version from the next.
       const updateMicros = row ? Math.max(nowMicros, Number(row.update_us) + 1) : nowMicros;
@@ -229,9 +284,9 @@ class StoreTransaction implements DocumentTransaction {
         `UPDATE documents SET data = $3::jsonb, followings_bytes = $5, update_time = ${timeFromMicros("$4")},
                 create_time = ${createTime}
           WHERE collection = $1 AND id = $2`,
-        [collection, id, json, updateMicros, names ? namesBytes(names) : null],
+        [collection, id, json, updateMicros, kept ?? (names ? namesBytes(names) : null)],
       );
-      await saveNames(this.sql, id, heldNames(collection, row), names);
+      if (kept === null) await saveNames(this.sql, id, heldNames(collection, row), names);
       await announceChange(this.sql, collection, id);
       return timestampFromMicros(updateMicros);
     } catch (error) {
@@ -246,12 +301,6 @@ class StoreTransaction implements DocumentTransaction {
   }
 }
 
-function checkSize(data: DocumentData): void {
-  if (Buffer.byteLength(JSON.stringify(encodeData(data)), "utf8") > MAX_DOCUMENT_BYTES) {
-    throw new BackendError("invalid-argument", `A document holds at most ${MAX_DOCUMENT_BYTES} bytes`);
-  }
-}
-
 class SqlDocumentStore implements DocumentStore {
   readonly #feed: ChangeFeed;
 
@@ -263,7 +312,7 @@ class SqlDocumentStore implements DocumentStore {
   }
 
   async get(collection: Collection, id: string): Promise<StoredDocument | null> {
-    const row = await readDocument(this.db, collection, id, false);
+    const row = await readDocument(this.db, collection, id, "none");
     return row ? documentFromRow(collection, row) : null;
   }
 

@@ -10,8 +10,8 @@ import type { Migration } from "./types";
  *
  * Readers never see the difference: wherever a user document is read, the rows are put back into
  * it as its `followingsList`, in their order (see the documents' rows). `followings_bytes` says a
- * document's list is held in rows (NULL: the document holds whatever it has itself) and keeps an
- * upper bound of the list's size as JSON text, so a credit checks the document's size limit
+ * document's list is held in rows (NULL: the document holds whatever it has itself) and keeps the
+ * list's size as the document's JSON text (`["a","b"]`), so writes check the document's size limit
  * without reading the names.
  *
  * Only a list the rows can hold exactly moves: an array of distinct texts. Anything else (a
@@ -40,9 +40,9 @@ export const m007FollowedNames: Migration = {
           AND NOT EXISTS (SELECT 1 FROM jsonb_array_elements(list) e WHERE jsonb_typeof(e) <> 'string')
           AND (SELECT count(*) = count(DISTINCT e) FROM jsonb_array_elements_text(list) e)
      $fn$`,
-    // The bound `followings_bytes` keeps: the brackets, and each name quoted with its separator.
+    // One name's part of `followings_bytes`: its quoted text (a comma more after the first name).
     `CREATE FUNCTION orvex_name_bytes(name text) RETURNS integer
-     LANGUAGE sql IMMUTABLE AS $fn$ SELECT octet_length(to_jsonb(name)::text) + 2 $fn$`,
+     LANGUAGE sql IMMUTABLE AS $fn$ SELECT octet_length(to_jsonb(name)::text) $fn$`,
     `INSERT INTO followed_names (follower_uid, username, position)
       SELECT d.id, e.name, e.position
         FROM documents d
@@ -51,7 +51,8 @@ export const m007FollowedNames: Migration = {
     // The document's versions stay as they were: its contents, as read, have not changed.
     `UPDATE documents d
         SET followings_bytes = 2 + coalesce(
-              (SELECT sum(orvex_name_bytes(e)) FROM jsonb_array_elements_text(d.data->'followingsList') e), 0),
+              (SELECT sum(orvex_name_bytes(e)) + count(*) - 1
+                 FROM jsonb_array_elements_text(d.data->'followingsList') e), 0),
             data = d.data - 'followingsList'
       WHERE d.collection = 'users' AND orvex_names_holdable(d.data->'followingsList')`,
     // The quick credit, adding the followed name as a row: the follower's document changes by its
@@ -80,7 +81,8 @@ export const m007FollowedNames: Migration = {
                        CASE WHEN jsonb_typeof(f.data->'coins') = 'number'
                             THEN to_jsonb((f.data->>'coins')::numeric + p_reward) ELSE to_jsonb(p_reward) END),
               followings_bytes = CASE WHEN t.name IS NULL OR t.known THEN f.followings_bytes
-                                      ELSE coalesce(f.followings_bytes, 2) + orvex_name_bytes(t.name) END,
+                                      WHEN coalesce(f.followings_bytes, 2) = 2 THEN 2 + orvex_name_bytes(t.name)
+                                      ELSE f.followings_bytes + 1 + orvex_name_bytes(t.name) END,
               update_time = greatest(clock_timestamp(), f.update_time + interval '1 microsecond')
          FROM (SELECT s.name, EXISTS (SELECT 1 FROM followed_names n
                                        WHERE n.follower_uid = p_uid AND n.username = s.name) AS known
@@ -103,10 +105,12 @@ export const m007FollowedNames: Migration = {
        END IF;
        PERFORM pg_notify(p_channel, p_follower_change);
 
+       -- The hour's credits are counted up to the cap only: reaching it is all that matters.
        INSERT INTO follow_credits (follower_uid, followed_uid, ticket_id, verified)
        SELECT p_uid, p_followed, p_ticket, p_verified
-        WHERE (SELECT count(*) FROM follow_credits
-                WHERE follower_uid = p_uid AND credited_at > now() - interval '1 hour') < p_per_hour
+        WHERE (SELECT count(*) FROM (SELECT 1 FROM follow_credits
+                WHERE follower_uid = p_uid AND credited_at > now() - interval '1 hour' LIMIT p_per_hour) hour)
+              < p_per_hour
        ON CONFLICT DO NOTHING;
        IF NOT FOUND THEN
          RAISE EXCEPTION 'the pair takes no quick credit' USING ERRCODE = 'OXQK1';

@@ -42,8 +42,9 @@ async function alreadyCredited(sql: SqlRunner, ticket: TicketRow): Promise<boole
 
 async function overHourlyCap(sql: SqlRunner, uid: string, creditsPerHour: number): Promise<boolean> {
   const recent = await sql.query<{ n: string | number }>(
-    "SELECT count(*) AS n FROM follow_credits WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour'",
-    [uid],
+    `SELECT count(*) AS n FROM (SELECT 1 FROM follow_credits
+      WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour' LIMIT $2) hour`,
+    [uid, creditsPerHour],
   );
   return Number(recent[0]?.n ?? 0) >= creditsPerHour;
 }

@@ -320,6 +320,11 @@ describe("the queue statement with a long history", () => {
       `INSERT INTO follow_credits (follower_uid, followed_uid, verified)
        SELECT 'u' || (g % 500 + 2), 'u' || g, true FROM generate_series(1, 5000) g ON CONFLICT DO NOTHING`,
     );
+    // A second veteran whose 5,000 names are rows of their own, as the server keeps a list it can.
+    await db.query(
+      `INSERT INTO followed_names (follower_uid, username, position)
+       SELECT 'u2', 'user' || (g * 3), g FROM generate_series(1, 5000) g`,
+    );
     await db.query("ANALYZE");
     const planFor = async (callerUid: string, followed: readonly string[]): Promise<PlanNode> => {
       const statement = queueStatement(
@@ -341,6 +346,8 @@ describe("the queue statement with a long history", () => {
       Array.from({ length: 5000 }, (_, i) => `user${(i + 1) * 3}`),
     );
     expect(shapeOf(veteran)).toEqual(shapeOf(fresh));
+    // The same with the names in rows of their own, as the server keeps a list it can.
+    expect(shapeOf(await planFor("u2", []))).toEqual(shapeOf(fresh));
     const { driving, reads } = shapeOf(fresh);
     // The queue's order read off its index, stopped at the first row: no sort, no whole read.
     expect(driving.slice(0, 2)).toEqual(["Limit", "LockRows"]);

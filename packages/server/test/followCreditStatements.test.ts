@@ -94,8 +94,17 @@ describe("a follow credit", () => {
   ])("to a member %s is one statement per changed row", async (_title, owed, after) => {
     const followed = await member(`followed_${owed}`, { toBeGiven: owed, isFollowable: true });
     const follower = await member(`follower_${owed}`, {});
+    counting.transactions.length = 0;
+    counting.single.length = 0;
     const proposal = (await call(follower, "getUserToFollow")) as { uid: string; ticket: string };
     expect(proposal.uid).toBe(followed.uid);
+    // The session, then one statement that reads the caller's own names, chooses, moves to the
+    // back of the queue and tickets, and commits by itself.
+    expect(counting.transactions).toEqual([]);
+    expect(counting.single.map((statement) => statement.split(" ").slice(0, 3).join(" "))).toEqual([
+      "SELECT a.uid, a.provider,",
+      "WITH own AS",
+    ]);
 
     counting.transactions.length = 0;
     counting.single.length = 0;

@@ -69,33 +69,62 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * Only a debt not yet promised is handed out: the account's `toBeGiven` less the open tickets
  * other followers hold on it.
  */
-const NEXT_IN_QUEUE = `SELECT ${storedColumns("u")} FROM documents u
-  WHERE u.collection = $1
+function nextInQueue(p: QueueInputs): string {
+  return `SELECT ${storedColumns("u")} FROM documents u
+  WHERE u.collection = ${p.collection}${p.guard ? ` AND ${p.guard}` : ""}
     AND u.f_is_followable = 'true'::jsonb
     AND u.f_is_active = 'true'::jsonb
     AND u.f_last_follow IS NOT NULL
-    AND u.id <> ALL($2::text[])
-    AND NOT (coalesce(u.data->>'uid', '') = ANY($2::text[]))
-    AND NOT (coalesce(u.data->>'tiktokId', '') = ANY($4::text[]))
-    AND coalesce(u.data->>'username', '') NOT IN (SELECT unnest($3::text[]))
+    AND u.id <> ALL(${p.ids})
+    AND NOT (coalesce(u.data->>'uid', '') = ANY(${p.ids}))
+    AND NOT (coalesce(u.data->>'tiktokId', '') = ANY(${p.tiktokIds}))
+    AND coalesce(u.data->>'username', '') NOT IN (SELECT unnest(${p.usernames}))
     AND NOT EXISTS (
       SELECT 1 FROM followed_names n
-       WHERE n.follower_uid = $6 AND n.username = u.data->>'username' AND n.username <> '')
+       WHERE n.follower_uid = ${p.caller} AND n.username = u.data->>'username' AND n.username <> '')
     AND NOT EXISTS (
       SELECT 1 FROM documents b
-       WHERE b.collection = $5
+       WHERE b.collection = ${p.blacklist}
          AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))
     AND NOT EXISTS (
-      SELECT 1 FROM follow_credits c WHERE c.follower_uid = $6 AND c.followed_uid = u.id)
+      SELECT 1 FROM follow_credits c WHERE c.follower_uid = ${p.caller} AND c.followed_uid = u.id)
     AND (CASE WHEN jsonb_typeof(u.data->'toBeGiven') = 'number' THEN (u.data->>'toBeGiven')::numeric ELSE 0 END)
       > (SELECT count(*) FROM follow_tickets t
-          WHERE t.followed_uid = u.id AND t.follower_uid <> $6 AND ${OPEN_TICKET})
+          WHERE t.followed_uid = u.id AND t.follower_uid <> ${p.caller} AND ${OPEN_TICKET})
     AND EXISTS (
       SELECT 1 FROM documents seen
        WHERE seen.collection = u.collection AND seen.id = u.id AND seen.f_last_follow = u.f_last_follow OFFSET 0)
   ORDER BY u.f_last_follow, u.id
   LIMIT 1
   FOR UPDATE OF u SKIP LOCKED`;
+}
+
+/** The SQL expressions the queue's statement takes its inputs from. */
+interface QueueInputs {
+  readonly collection: string;
+  /** Document ids never proposed (text[]). */
+  readonly ids: string;
+  /** Usernames never proposed (text[]). */
+  readonly usernames: string;
+  /** TikTok ids never proposed (text[]). */
+  readonly tiktokIds: string;
+  readonly blacklist: string;
+  readonly caller: string;
+  /** A further condition, none when absent. */
+  readonly guard?: string;
+}
+
+/** The statement's inputs as parameters, in the order `queueStatement` gives them. */
+const QUEUE_PARAMS: QueueInputs = {
+  collection: "$1",
+  ids: "$2::text[]",
+  usernames: "$3::text[]",
+  tiktokIds: "$4::text[]",
+  blacklist: "$5",
+  caller: "$6",
+};
+
+const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
 
 /**
  * Moves the locked record to the back of the queue: its `lastFollow` becomes the server's time
@@ -110,14 +139,41 @@ const STAMP_PROPOSED = `UPDATE documents
   RETURNING pg_notify($2, $3)`;
 
 /**
- * The usual proposal in one statement: the queue's head (as NEXT_IN_QUEUE chooses and locks it),
- * moved to the back of the queue and ticketed for the caller, when it looks like a record the
- * follow page can show (a text TikTok id and username). The ticket's parts are those of
- * `issueTicket`, on the chosen record; every part sees the tickets as they were before the
- * statement. A head that does not look showable is answered with nothing written (`proposed`
- * false), and the step-by-step choice takes over.
+ * The caller's own names, read off his stored record as `exclusionsOf` reads them: the followed
+ * names it still holds itself (those its rows cannot hold; the rows are probed by the queue) and
+ * his username, and his TikTok id. No row when he has no record.
  */
-const PROPOSE_NEXT = `WITH next AS (${NEXT_IN_QUEUE}),
+const OWN_NAMES = `SELECT
+    ARRAY(SELECT e #>> '{}' FROM jsonb_array_elements(CASE WHEN jsonb_typeof(c.data->'followingsList') = 'array'
+                                                          THEN c.data->'followingsList' ELSE '[]'::jsonb END) e
+           WHERE jsonb_typeof(e) = 'string' AND e #>> '{}' <> ''
+          UNION
+          SELECT c.data->>'username' WHERE jsonb_typeof(c.data->'username') = 'string' AND c.data->>'username' <> '')
+      AS usernames,
+    ARRAY(SELECT c.data->>'tiktokId' WHERE jsonb_typeof(c.data->'tiktokId') = 'string' AND c.data->>'tiktokId' <> '')
+      AS tiktok_ids
+  FROM documents c WHERE c.collection = 'users' AND c.id = $2`;
+
+/**
+ * The usual proposal in one statement, which commits by itself: the caller's own names read off
+ * his record, the queue's head (as NEXT_IN_QUEUE chooses and locks it) moved to the back of the
+ * queue and ticketed for the caller, when it looks like a record the follow page can show (a
+ * text TikTok id and username). The ticket's parts are those of `issueTicket`, on the chosen
+ * record; every part sees the tickets as they were before the statement. A head that does not
+ * look showable is answered with nothing written (`proposed` false), and the step-by-step choice
+ * takes over.
+ */
+
+const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
+  next AS (${nextInQueue({
+    collection: "'users'",
+    ids: "$1::text[]",
+    usernames: "(SELECT usernames FROM own)::text[]",
+    tiktokIds: "(SELECT tiktok_ids FROM own)::text[]",
+    blacklist: "'blacklist'",
+    caller: "$2",
+    guard: "EXISTS (SELECT 1 FROM own)",
+  })}),
   showable AS (
     SELECT id FROM next
      WHERE jsonb_typeof(data->'tiktokId') = 'string' AND jsonb_typeof(data->'username') = 'string'),
@@ -128,21 +184,21 @@ const PROPOSE_NEXT = `WITH next AS (${NEXT_IN_QUEUE}),
            update_time = greatest(${timeFromMicros("n.us")}, d.update_time + interval '1 microsecond')
       FROM showable s, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
      WHERE d.collection = 'users' AND d.id = s.id
-     RETURNING pg_notify($7, jsonb_build_array('users', d.id)::text)),
+     RETURNING pg_notify($3, jsonb_build_array('users', d.id)::text)),
   same_account AS (
     UPDATE follow_tickets SET settled = 'released'
-     WHERE follower_uid = $6 AND followed_uid = (SELECT id FROM showable) AND settled IS NULL AND claimed_at IS NULL),
+     WHERE follower_uid = $2 AND followed_uid = (SELECT id FROM showable) AND settled IS NULL AND claimed_at IS NULL),
   issued AS (
     INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
-    SELECT $8, $6, s.id, now() + $9::int * interval '1 minute' FROM showable s),
+    SELECT $4, $2, s.id, now() + $5::int * interval '1 minute' FROM showable s),
   beyond AS (
     UPDATE follow_tickets SET settled = 'released'
      WHERE id IN (
        SELECT t.id FROM follow_tickets t
-        WHERE t.follower_uid = $6 AND t.followed_uid <> (SELECT id FROM showable)
+        WHERE t.follower_uid = $2 AND t.followed_uid <> (SELECT id FROM showable)
           AND t.settled IS NULL AND t.claimed_at IS NULL
         ORDER BY t.created_at DESC, t.id
-        OFFSET $10))
+        OFFSET $6))
   SELECT next.*, (SELECT count(*) FROM stamped) > 0 AS proposed FROM next`;
 
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
@@ -175,20 +231,25 @@ function isDeadlock(error: unknown): boolean {
 }
 
 /**
- * Runs the choice in one transaction. Locks are only ever skipped, never waited for, on the
+ * Runs `work` again after a deadlock. Locks are only ever skipped, never waited for, on the
  * queue's rows, so the only conflict left is a deadlock with a follow credit of the same member
  * on his own tickets; that one is run again after a short, uneven pause.
  */
-async function inTransaction<T>(db: SqlClient, work: (sql: SqlRunner) => Promise<T>): Promise<T> {
+async function retryingDeadlocks<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction(work);
+      return await work();
     } catch (error) {
       if (!isDeadlock(error)) throw error;
       if (attempt >= MAX_ATTEMPTS) throw new BackendError("unavailable", "The follow queue is busy; try again");
       await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
     }
   }
+}
+
+/** Runs the choice in one transaction, again after a deadlock. */
+function inTransaction<T>(db: SqlClient, work: (sql: SqlRunner) => Promise<T>): Promise<T> {
+  return retryingDeadlocks(() => db.transaction(work));
 }
 
 /** Takes the queue's head for the caller, setting bad records right on the way. */
@@ -198,8 +259,9 @@ async function chooseNext(
   callerUid: string,
   exclusions: Exclusions,
   log: FastifyBaseLogger,
+  alreadyPassed: readonly string[],
 ): Promise<Shown | null> {
-  const passedOver: string[] = [];
+  const passedOver: string[] = [...alreadyPassed];
   while (passedOver.length < MAX_PASSED_OVER) {
     const statement = queueStatement(callerUid, exclusions, passedOver);
     const row = (await sql.query<DocumentRow>(statement.text, statement.params))[0];
@@ -229,40 +291,49 @@ async function chooseNext(
   throw new BackendError("unavailable", "The follow queue is being tidied up; try again");
 }
 
-/** A head that looked showable to the statement but not to the record's reader. */
-const UNSHOWABLE = Symbol("unshowable");
-/** The usual proposal was not made; nothing was written. */
-const STEP_BY_STEP = Symbol("step by step");
+/** The usual proposal was not made. */
+interface StepByStep {
+  /** Records the usual proposal moved on past without proposing them. */
+  readonly passedOver: readonly string[];
+}
 
-/** The usual proposal (see PROPOSE_NEXT): the shown record and its ticket, null for an empty queue. */
+/**
+ * The usual proposal (see PROPOSE_NEXT): the shown record and its ticket, null for an empty
+ * queue or a caller without a record. A head that looked showable to the statement but not to
+ * the record's reader was moved to the back and ticketed already: its ticket is taken back and
+ * the step-by-step choice goes on past it.
+ */
 async function proposeNext(
-  sql: SqlRunner,
+  db: SqlClient,
   callerUid: string,
-  exclusions: Exclusions,
   ticketMinutes: number,
-): Promise<GetUserToFollowAnswer | typeof STEP_BY_STEP> {
+  log: FastifyBaseLogger,
+): Promise<GetUserToFollowAnswer | StepByStep> {
   const ticket = newTicketId();
-  const statement = queueStatement(callerUid, exclusions, []);
-  const [row] = await sql.query<DocumentRow & { proposed: boolean }>(PROPOSE_NEXT, [
-    ...statement.params,
-    CHANGES_CHANNEL,
-    ticket,
-    ticketMinutes,
-    MAX_OPEN_TICKETS_PER_FOLLOWER - 1,
-  ]);
+  const [row] = await retryingDeadlocks(() =>
+    db.query<DocumentRow & { proposed: boolean }>(PROPOSE_NEXT, [
+      [callerUid],
+      callerUid,
+      CHANGES_CHANNEL,
+      ticket,
+      ticketMinutes,
+      MAX_OPEN_TICKETS_PER_FOLLOWER - 1,
+    ]),
+  );
   if (!row) return null;
-  if (!row.proposed) return STEP_BY_STEP;
+  if (!row.proposed) return { passedOver: [] };
   const { id, data } = documentFromRow("users", row);
-  let shown: Shown | null;
+  let problem = "it has no username";
   try {
-    shown = proposal(id, data);
+    const shown = proposal(id, data);
+    if (shown) return { ...shown, ticket };
   } catch (error) {
     if (!(error instanceof RecordError)) throw error;
-    shown = null;
+    problem = error.message;
   }
-  // Rolled back: the step-by-step choice moves it on and logs it, and issues no ticket for it.
-  if (!shown) throw UNSHOWABLE;
-  return { ...shown, ticket };
+  log.warn({ uid: id, problem }, "follow queue: passed over a user record that cannot be shown");
+  await db.query("UPDATE follow_tickets SET settled = 'released' WHERE id = $1 AND settled IS NULL", [ticket]);
+  return { passedOver: [id] };
 }
 
 /** The caller's record as stored: the names his rows hold are excluded by the queue itself. */
@@ -286,19 +357,14 @@ async function storedCaller(db: SqlClient, uid: string): Promise<DocumentData | 
  */
 export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, { account, db, log, config }) => {
   call.read();
+  const usual = await proposeNext(db, account.uid, config.follows.ticketMinutes, log);
+  if (usual === null || !("passedOver" in usual)) return usual === null ? null : { ...usual };
   const caller = await storedCaller(db, account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller);
-  const usual: GetUserToFollowAnswer | typeof STEP_BY_STEP = await inTransaction(db, (sql) =>
-    proposeNext(sql, account.uid, exclusions, config.follows.ticketMinutes),
-  ).catch((error: unknown): typeof STEP_BY_STEP => {
-    if (error === UNSHOWABLE) return STEP_BY_STEP;
-    throw error;
-  });
-  if (usual !== STEP_BY_STEP) return usual === null ? null : { ...usual };
   const answer: GetUserToFollowAnswer = await inTransaction(db, (sql) =>
     documentsInside(sql, db.kind, async (tx) => {
-      const shown = await chooseNext(sql, tx, account.uid, exclusions, log);
+      const shown = await chooseNext(sql, tx, account.uid, exclusions, log, usual.passedOver);
       if (!shown) return null;
       const ticket = await issueTicket(sql, account.uid, shown.uid, config.follows.ticketMinutes);
       return { ...shown, ticket };

@@ -21,7 +21,6 @@
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DocumentData } from "@orvex/protocol";
@@ -32,8 +31,7 @@ import { migrate } from "../src/db/migrate";
 import { PgliteClient } from "../src/db/pglite";
 import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
-import type { AccessRules } from "../src/rules/accessRules";
-import { buildServer } from "../src/server";
+import { startHttp } from "./benchServer";
 import type { Caller, Delivery, HotAnswer, HotCredit, LoadTask, Run } from "./load";
 
 const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
@@ -41,6 +39,8 @@ const HISTORIES = [0, 2000, 5000];
 const SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 5);
 const MEMBERS = Number(process.env.ORVEX_BENCH_MEMBERS ?? 100_000);
 const HOT_FOLLOWERS = Number(process.env.ORVEX_BENCH_HOT_FOLLOWERS ?? 10_000);
+/** Server instances the hot record is also measured behind, on PostgreSQL. */
+const INSTANCES = Number(process.env.ORVEX_BENCH_INSTANCES ?? 4);
 /** Credits made one at a time for the live-balance figure. */
 const CALM_CREDITS = 200;
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
@@ -87,29 +87,6 @@ async function openBenchDatabase(kind: Kind): Promise<BenchDatabase> {
       await cleanup.end();
     },
   };
-}
-
-/** Everyone signed in may read, query and write anything: the app doing the exchange itself. */
-const openRules: AccessRules = {
-  canRead: (caller) => (caller ? { allowed: true } : { allowed: false, code: "unauthenticated", reason: "" }),
-  canWrite: (caller) => (caller ? { allowed: true } : { allowed: false, code: "unauthenticated", reason: "" }),
-  canQuery: (caller) => (caller ? { allowed: true } : { allowed: false, code: "unauthenticated", reason: "" }),
-};
-
-async function startHttp(db: SqlClient): Promise<{ base: string; close(): Promise<void> }> {
-  const appDir = mkdtempSync(join(tmpdir(), "orvex-bench-app-"));
-  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Orvex</title>");
-  const config = readServerConfig({
-    LOG_LEVEL: "silent",
-    ORVEX_APP_DIR: appDir,
-    ORVEX_FOLLOW_CHECK: "never",
-    ORVEX_FOLLOW_CREDITS_PER_HOUR: "100000",
-    ORVEX_SIGN_IN_PER_MINUTE: "100000",
-  });
-  const server = await buildServer(config, { db, rules: openRules });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  const { port } = server.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 /** Followable members with a large debt, in a spread of queue places; plus non-followable ones. */
@@ -301,6 +278,8 @@ async function cycleFigures(kind: Kind, load: Load): Promise<CycleFigures> {
 
 interface HotFigure {
   readonly database: Kind;
+  /** Server instances in front of the database, each a process of its own. */
+  readonly instances: number;
   readonly credits: number;
   readonly rate: number;
   readonly p50: number;
@@ -346,7 +325,7 @@ async function gainedFollowers(db: SqlClient, uid: string): Promise<number> {
  * Every follower holds a ticket on one member; CLIENTS members credit them as fast as they can.
  * Then the live-balance figures on the same member, who watches his own record.
  */
-async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live: LiveBalanceFigure }> {
+async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; live: LiveBalanceFigure }> {
   const database = await openBenchDatabase(kind);
   try {
     const db = database.db;
@@ -365,7 +344,7 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
     const loadedCredits = await ticketedFollowers(db, "l", HOT_FOLLOWERS, "hot");
     await db.query("ANALYZE");
     const http = await startHttp(db);
-    const base = { task: "hot", base: http.base, seconds: SECONDS } as const;
+    const base = { task: "hot", bases: [http.base], seconds: SECONDS } as const;
     const watch = { uid: "hot", token: hotToken };
     try {
       const { answer, serverCpuMs } = await load.measured<HotAnswer>({ ...base, credits, clients: CLIENTS });
@@ -373,6 +352,7 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
       const rate = answer.credited / answer.seconds;
       const hot: HotFigure = {
         database: kind,
+        instances: 1,
         credits: answer.credited,
         rate,
         p50: answer.p50,
@@ -382,6 +362,12 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
         ...(database.url ? pgbenchAnchor(database.url, rate) : {}),
       };
       printHot(hot);
+      const figures = [hot];
+      if (database.url && INSTANCES > 1) {
+        const spread = await ticketedFollowers(db, "s", HOT_FOLLOWERS, "hot");
+        figures.push(await hotBehindInstances(database.url, db, load, spread, hot.pgbenchTps));
+        printHot(figures[1] as HotFigure);
+      }
       const calm = await load.run<HotAnswer>({ ...base, credits: calmCredits, clients: 1, seconds: 60, watch });
       const loaded = await load.run<HotAnswer>({ ...base, credits: loadedCredits, clients: CLIENTS, watch });
       const live: LiveBalanceFigure = {
@@ -391,12 +377,87 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure; live
         underLoad: loaded.delivery as Delivery,
       };
       printLive(live);
-      return { hot, live };
+      return { hot: figures, live };
     } finally {
       await http.close();
     }
   } finally {
     await database.dispose();
+  }
+}
+
+/** Server instances of their own on the database, each in its own process (see instance.ts). */
+async function startInstances(url: string, count: number) {
+  const children = Array.from({ length: count }, () =>
+    fork(join(import.meta.dirname, "instance.ts"), [url], { stdio: "inherit" }),
+  );
+  const ask = <T>(child: ChildProcess, type: string, request?: object): Promise<T> =>
+    new Promise((resolve) => {
+      const answer = (message: { type: string } & T) => {
+        if (message.type !== type) return;
+        child.off("message", answer);
+        resolve(message);
+      };
+      child.on("message", answer);
+      if (request) child.send(request);
+    });
+  const bases = await Promise.all(children.map((child) => ask<{ base: string }>(child, "ready")));
+  return {
+    bases: bases.map((ready) => ready.base),
+    /** Their CPU time so far, all together, in ms. */
+    async cpuMs(): Promise<number> {
+      const used = await Promise.all(children.map((child) => ask<{ ms: number }>(child, "cpu", { type: "cpu" })));
+      return used.reduce((total, one) => total + one.ms, 0);
+    },
+    async close(): Promise<void> {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              child.once("exit", () => resolve());
+              child.send({ type: "close" });
+            }),
+        ),
+      );
+    },
+  };
+}
+
+/** The hot record's credits spread over INSTANCES server instances, against the same pgbench run. */
+async function hotBehindInstances(
+  url: string,
+  db: SqlClient,
+  load: Load,
+  credits: readonly HotCredit[],
+  pgbenchTps: number | undefined,
+): Promise<HotFigure> {
+  const instances = await startInstances(url, INSTANCES);
+  try {
+    const gainedBefore = await gainedFollowers(db, "hot");
+    const cpuBefore = await instances.cpuMs();
+    const answer = await load.run<HotAnswer>({
+      task: "hot",
+      bases: instances.bases,
+      seconds: SECONDS,
+      credits,
+      clients: CLIENTS,
+    });
+    const cpuMs = (await instances.cpuMs()) - cpuBefore;
+    const gained = (await gainedFollowers(db, "hot")) - gainedBefore;
+    const rate = answer.credited / answer.seconds;
+    return {
+      database: "postgres",
+      instances: INSTANCES,
+      credits: answer.credited,
+      rate,
+      p50: answer.p50,
+      p99: answer.p99,
+      lost: answer.credited - gained,
+      cpuMsPerCredit: cpuMs / Math.max(1, answer.credited),
+      ...(pgbenchTps === undefined ? {} : { pgbenchTps, ratio: rate / pgbenchTps }),
+    };
+  } finally {
+    await instances.close();
   }
 }
 
@@ -454,7 +515,7 @@ function printHot(figure: HotFigure): void {
       ? ""
       : `  pgbench single-row UPDATE, ${CLIENTS} clients: ${figure.pgbenchTps.toFixed(0)} tps, ratio ${figure.ratio?.toFixed(2)}`;
   console.log(
-    `hot record    ${figure.database.padEnd(8)} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
+    `hot record    ${figure.database.padEnd(8)} ${figure.instances === 1 ? "1 instance  " : `${figure.instances} instances`} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
   );
 }
 
@@ -486,7 +547,7 @@ async function main(): Promise<void> {
       }
       if (only !== "cycle") {
         const measured = await hotRecord(kind, load);
-        hot.push(measured.hot);
+        hot.push(...measured.hot);
         liveBalance.push(measured.live);
       }
     }

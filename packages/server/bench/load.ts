@@ -45,7 +45,8 @@ export type LoadTask =
     }
   | {
       readonly task: "hot";
-      readonly base: string;
+      /** The server instances; the clients take turns over them. */
+      readonly bases: readonly string[];
       readonly credits: readonly HotCredit[];
       readonly clients: number;
       readonly seconds: number;
@@ -262,14 +263,16 @@ async function watchRecord(base: string, uid: string, token: string) {
 }
 
 async function hot(task: Extract<LoadTask, { task: "hot" }>): Promise<HotAnswer> {
-  const api = new Api(task.base, 0);
-  const watcher = task.watch ? await watchRecord(task.base, task.watch.uid, task.watch.token) : undefined;
+  const apis = task.bases.map((base) => new Api(base, 0));
+  const first = task.bases[0] as string;
+  const watcher = task.watch ? await watchRecord(first, task.watch.uid, task.watch.token) : undefined;
   const latencies: number[] = [];
   let next = 0;
   const start = performance.now();
   const end = start + task.seconds * 1000;
   await Promise.all(
-    Array.from({ length: task.clients }, async () => {
+    Array.from({ length: task.clients }, async (_, client) => {
+      const api = apis[client % apis.length] as Api;
       while (performance.now() < end && next < task.credits.length) {
         const { caller, ticket } = task.credits[next++] as HotCredit;
         const t0 = performance.now();

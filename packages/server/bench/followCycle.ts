@@ -431,8 +431,11 @@ async function hotBehindInstances(
   credits: readonly HotCredit[],
   pgbenchTps: number | undefined,
 ): Promise<HotFigure> {
+  const warmUp = await ticketedFollowers(db, "w", HOT_FOLLOWERS, "hot");
   const instances = await startInstances(url, INSTANCES);
   try {
+    // New processes: their first seconds go to compiling the server's code, not to credits.
+    await load.run<HotAnswer>({ task: "hot", bases: instances.bases, seconds: 3, credits: warmUp, clients: CLIENTS });
     const gainedBefore = await gainedFollowers(db, "hot");
     const cpuBefore = await instances.cpuMs();
     const answer = await load.run<HotAnswer>({

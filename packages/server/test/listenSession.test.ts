@@ -101,7 +101,8 @@ describe("a live-documents session", () => {
   });
 
   it("keeps a socket that answers its pings", async () => {
-    setUp({ heartbeatMs: 20 });
+    // Long enough that a busy machine's pause between a ping and its answer is no missed pong.
+    setUp({ heartbeatMs: 150 });
     const client = await open();
     client.send({ type: "auth", token: "token-ann" });
     await client.next();

@@ -1,6 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
@@ -44,11 +44,67 @@ function startParams(options: PgliteOptions): string[] {
   return ["-c", `shared_buffers=${sharedBuffersMb}MB`];
 }
 
-// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
-const CREATE_IN_WORKER = `
+/** PGlite's entry module: its WebAssembly and file bundle lie beside it. */
+const PGLITE = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+
+/** Node's WebAssembly compiler (the type libraries here declare WebAssembly's types only). */
+const webAssembly = (
+  globalThis as unknown as { WebAssembly: { Module: new (bytes: Uint8Array) => WebAssembly.Module } }
+).WebAssembly;
+
+/** What PGlite would otherwise read and compile in its own thread, made ready in this one. */
+interface PgliteAssets {
+  readonly wasmModule?: WebAssembly.Module;
+  readonly fsBundle?: Uint8Array;
+}
+
+/**
+ * Reads PGlite's WebAssembly and file bundle and compiles the WebAssembly, here and at once, while
+ * a database thread that has just been started boots Node and loads PGlite's JavaScript: in that
+ * thread all of it came after those, on the critical path of a start. Not asynchronously: that
+ * would finish on this thread's event loop, which the server's own code keeps busy as it loads.
+ * The compiled module is handed over as it is. Anything missing is left to PGlite, which then
+ * reads it itself and says what is wrong.
+ */
+function loadAssets(): PgliteAssets {
+  const dir = dirname(PGLITE);
+  try {
+    const wasmModule = new webAssembly.Module(readFileSync(join(dir, "pglite.wasm")));
+    return { wasmModule, fsBundle: readFileSync(join(dir, "pglite.data")) };
+  } catch {
+    return {};
+  }
+}
+
+/** Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the assets. */
+function startThread(code: string, workerData: Record<string, unknown>, assets: () => PgliteAssets): Worker {
+  baselineWebAssemblyOnly();
+  const worker = new Worker(code, { eval: true, workerData: { ...workerData, pglite: PGLITE } });
+  worker.postMessage(assets());
+  return worker;
+}
+
+/**
+ * The threads' opening of PGlite, plain JavaScript: waits for the assets, the thread's first
+ * message, while PGlite's own code loads.
+ */
+const CREATE_PGLITE = `
 const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite } = require(workerData.pglite);
-PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] })
+const assets = new Promise((resolve) => parentPort.once("message", resolve));
+const { PGlite, types } = require(workerData.pglite);
+const createPglite = () =>
+  assets.then(({ wasmModule, fsBundle }) =>
+    PGlite.create(workerData.dataDir, {
+      startParams: [...PGlite.defaultStartParams, ...workerData.startParams],
+      ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
+      ...(fsBundle ? { fsBundle: new Blob([fsBundle]) } : {}),
+    }),
+  );
+`;
+
+// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
+const CREATE_IN_WORKER = `${CREATE_PGLITE}
+createPglite()
   .then((db) => db.close())
   .then(
     () => parentPort.postMessage({ created: true }),
@@ -64,12 +120,10 @@ PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, 
  * for initdb, whose memory the instance that keeps running would hold on to (about half a
  * gigabyte); a worker's memory all goes back when the worker ends.
  */
-function createInWorker(dataDir: string, params: string[]): Promise<void> {
-  baselineWebAssemblyOnly();
-  const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+function createInWorker(dataDir: string, params: string[], assets: () => PgliteAssets): Promise<void> {
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
-    const worker = new Worker(CREATE_IN_WORKER, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, assets);
     worker.once("message", (message: { created: boolean; reason?: string }) => {
       outcome = message;
     });
@@ -93,9 +147,7 @@ function createInWorker(dataDir: string, params: string[]): Promise<void> {
  * answered by id with rows or an error (its fields copied, so the SQLSTATE code survives).
  * Plain JavaScript: it is handed to the worker as text.
  */
-const DATABASE_THREAD = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite, types } = require(workerData.pglite);
+const DATABASE_THREAD = `${CREATE_PGLITE}
 const ROLLED_BACK = Symbol("rolled back");
 // 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
 // safe range (the codec refuses larger ones before they get here).
@@ -111,7 +163,7 @@ const fail = (id, error) => {
   }
   parentPort.postMessage({ id, error: { message: (error && error.message) || String(error), fields } });
 };
-PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] }).then(
+createPglite().then(
   (db) => {
     parentPort.on("message", (message) => {
       const { id, op } = message;
@@ -192,10 +244,8 @@ class DatabaseThread {
     worker.on("exit", (code) => lost(new Error(`The embedded database stopped (exit code ${code})`)));
   }
 
-  static start(dataDir: string, params: string[]): Promise<DatabaseThread> {
-    baselineWebAssemblyOnly();
-    const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
-    const worker = new Worker(DATABASE_THREAD, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+  static start(dataDir: string, params: string[], assets: () => PgliteAssets): Promise<DatabaseThread> {
+    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, assets);
     return new Promise((resolve, reject) => {
       const failed = (reason: string) => {
         void worker.terminate();
@@ -304,8 +354,14 @@ export class PgliteClient implements SqlClient {
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
     const params = startParams(options);
-    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params);
-    return new PgliteClient(await DatabaseThread.start(dataDir, params), options);
+    // A new folder needs a thread that makes the database first: both threads use the same assets.
+    let loaded: PgliteAssets | undefined;
+    const assets = () => {
+      loaded ??= loadAssets();
+      return loaded;
+    };
+    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params, assets);
+    return new PgliteClient(await DatabaseThread.start(dataDir, params, assets), options);
   }
 
   #wrote(): void {

@@ -52,48 +52,61 @@ const webAssembly = (
   globalThis as unknown as { WebAssembly: { Module: new (bytes: Uint8Array) => WebAssembly.Module } }
 ).WebAssembly;
 
-/** What PGlite would otherwise read and compile in its own thread, made ready in this one. */
-interface PgliteAssets {
-  readonly wasmModule?: WebAssembly.Module;
-  readonly fsBundle?: Uint8Array;
-}
-
 /**
- * Reads PGlite's WebAssembly and file bundle and compiles the WebAssembly, here and at once, while
- * a database thread that has just been started boots Node and loads PGlite's JavaScript: in that
- * thread all of it came after those, on the critical path of a start. Not asynchronously: that
- * would finish on this thread's event loop, which the server's own code keeps busy as it loads.
- * The compiled module is handed over as it is. Anything missing is left to PGlite, which then
- * reads it itself and says what is wrong.
+ * PGlite's WebAssembly compiled here and at once, while a database thread that has just been
+ * started boots Node and loads PGlite's JavaScript: in that thread the compile came after those,
+ * on the critical path of a start. Not asynchronously: that would finish on this thread's event
+ * loop, which the server's own code keeps busy as it loads. The module is handed over as it is.
+ * When it cannot be made, PGlite compiles its own and says what is wrong.
  */
-function loadAssets(): PgliteAssets {
-  const dir = dirname(PGLITE);
+function compileWebAssembly(): WebAssembly.Module | undefined {
   try {
-    const wasmModule = new webAssembly.Module(readFileSync(join(dir, "pglite.wasm")));
-    return { wasmModule, fsBundle: readFileSync(join(dir, "pglite.data")) };
+    return new webAssembly.Module(readFileSync(join(dirname(PGLITE), "pglite.wasm")));
   } catch {
-    return {};
+    return undefined;
   }
 }
 
-/** Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the assets. */
-function startThread(code: string, workerData: Record<string, unknown>, assets: () => PgliteAssets): Worker {
+/**
+ * PGlite's file bundle, read at once: PGlite's own read goes in small steps on its thread's event
+ * loop, after that thread has booted. Handed over, not copied; PGlite reads its own if it is missing.
+ */
+function readFileBundle(): ArrayBuffer | undefined {
+  try {
+    const { buffer, byteOffset, byteLength } = readFileSync(join(dirname(PGLITE), "pglite.data"));
+    // A file this large has a memory block of its own, which can move whole.
+    if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
+    return buffer.slice(byteOffset, byteOffset + byteLength) as ArrayBuffer;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the compiled
+ * WebAssembly and the file bundle.
+ */
+function startThread(
+  code: string,
+  workerData: Record<string, unknown>,
+  wasmModule: () => WebAssembly.Module | undefined,
+): Worker {
   baselineWebAssemblyOnly();
   const worker = new Worker(code, { eval: true, workerData: { ...workerData, pglite: PGLITE } });
-  worker.postMessage(assets());
+  const fsBundle = readFileBundle();
+  worker.postMessage({ wasmModule: wasmModule(), fsBundle }, fsBundle ? [fsBundle] : []);
   return worker;
 }
 
 /**
- * The threads' opening of PGlite, plain JavaScript: waits for the assets, the thread's first
- * message, while PGlite's own code loads.
+ * The threads' opening of PGlite, plain JavaScript: PGlite's own code loads while this thread's
+ * first message, the compiled WebAssembly and the file bundle, is on its way.
  */
 const CREATE_PGLITE = `
 const { parentPort, workerData } = require("node:worker_threads");
-const assets = new Promise((resolve) => parentPort.once("message", resolve));
 const { PGlite, types } = require(workerData.pglite);
 const createPglite = () =>
-  assets.then(({ wasmModule, fsBundle }) =>
+  new Promise((resolve) => parentPort.once("message", resolve)).then(({ wasmModule, fsBundle }) =>
     PGlite.create(workerData.dataDir, {
       startParams: [...PGlite.defaultStartParams, ...workerData.startParams],
       ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
@@ -120,10 +133,14 @@ createPglite()
  * for initdb, whose memory the instance that keeps running would hold on to (about half a
  * gigabyte); a worker's memory all goes back when the worker ends.
  */
-function createInWorker(dataDir: string, params: string[], assets: () => PgliteAssets): Promise<void> {
+function createInWorker(
+  dataDir: string,
+  params: string[],
+  wasmModule: () => WebAssembly.Module | undefined,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
-    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, assets);
+    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, wasmModule);
     worker.once("message", (message: { created: boolean; reason?: string }) => {
       outcome = message;
     });
@@ -244,8 +261,12 @@ class DatabaseThread {
     worker.on("exit", (code) => lost(new Error(`The embedded database stopped (exit code ${code})`)));
   }
 
-  static start(dataDir: string, params: string[], assets: () => PgliteAssets): Promise<DatabaseThread> {
-    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, assets);
+  static start(
+    dataDir: string,
+    params: string[],
+    wasmModule: () => WebAssembly.Module | undefined,
+  ): Promise<DatabaseThread> {
+    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, wasmModule);
     return new Promise((resolve, reject) => {
       const failed = (reason: string) => {
         void worker.terminate();
@@ -354,14 +375,14 @@ export class PgliteClient implements SqlClient {
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
     const params = startParams(options);
-    // A new folder needs a thread that makes the database first: both threads use the same assets.
-    let loaded: PgliteAssets | undefined;
-    const assets = () => {
-      loaded ??= loadAssets();
-      return loaded;
+    // A new folder needs a thread that makes the database first: both use the one compiled module.
+    let compiled: { module: WebAssembly.Module | undefined } | undefined;
+    const wasmModule = () => {
+      compiled ??= { module: compileWebAssembly() };
+      return compiled.module;
     };
-    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params, assets);
-    return new PgliteClient(await DatabaseThread.start(dataDir, params, assets), options);
+    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params, wasmModule);
+    return new PgliteClient(await DatabaseThread.start(dataDir, params, wasmModule), options);
   }
 
   #wrote(): void {

@@ -33,5 +33,8 @@ await build({
   banner: {
     js: "import { createRequire as orvexCreateRequire } from 'node:module'; const require = orvexCreateRequire(import.meta.url);",
   },
+  // Less text for V8 to scan at every start (about 40 % less); names stay, for stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: "warning",
 });

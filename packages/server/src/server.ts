@@ -87,6 +87,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
     bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
     trustProxy: false,
+    // The route schemas are this code's own, held to JSON Schema by the tests: checking them here
+    // first compiled JSON Schema's own schema, a good part of every start.
+    ajv: { customOptions: { validateSchema: false } },
   });
   if (options.onRoute) server.addHook("onRoute", options.onRoute);
 

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CALLABLE_FUNCTIONS } from "@orvex/protocol";
+import Ajv from "ajv";
 import type { FastifyInstance, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readServerConfig } from "../src/config";
@@ -72,6 +73,23 @@ describe(`the description at ${OPENAPI_PATH}`, () => {
       const operation = description.paths[pathOf(url)]?.[method.toLowerCase()];
       expect(operation, `${method} ${url}`).toBeDefined();
       expect(bodySchema(operation), `the body of ${method} ${url}`).toEqual(body ? asJson(body) : undefined);
+    }
+  });
+
+  // The server compiles route schemas without checking them against JSON Schema first.
+  it("has only route schemas that are valid JSON Schema", () => {
+    const ajv = new Ajv({ strict: false });
+    const schemas = routes.flatMap((route) => {
+      const { body, querystring, params, headers, response } = route.schema ?? {};
+      const parts: Record<string, unknown> = { body, querystring, params, headers };
+      for (const [status, schema] of Object.entries(response ?? {})) parts[`response ${status}`] = schema;
+      return Object.entries(parts)
+        .filter(([, schema]) => schema !== undefined)
+        .map(([part, schema]) => ({ where: `${route.method} ${route.url} ${part}`, schema }));
+    });
+    expect(schemas.length).toBeGreaterThan(20);
+    for (const { where, schema } of schemas) {
+      expect(ajv.validateSchema(asJson(schema)), `${where}: ${ajv.errorsText()}`).toBe(true);
     }
   });
 

@@ -9,6 +9,7 @@ const MIGRATION_LOCK = 7_165_001;
  * statement leaves none of them applied, and the next start tries them all again.
  */
 export async function migrate(db: SqlClient): Promise<number[]> {
+  if (await upToDate(db)) return [];
   return db.transaction(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await tx.query(
@@ -28,4 +29,19 @@ export async function migrate(db: SqlClient): Promise<number[]> {
     }
     return done;
   });
+}
+
+/**
+ * Nearly every start finds every migration applied: one read tells, without the lock and the
+ * transaction. Migrations commit all together, so a read that sees them all sees them complete.
+ * Anything else (a new database has no table yet) goes the whole way.
+ */
+async function upToDate(db: SqlClient): Promise<boolean> {
+  try {
+    const rows = await db.query<{ version: number }>("SELECT version FROM schema_migrations");
+    const applied = new Set(rows.map((row) => row.version));
+    return migrations.every((migration) => applied.has(migration.version));
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
@@ -44,11 +44,80 @@ function startParams(options: PgliteOptions): string[] {
   return ["-c", `shared_buffers=${sharedBuffersMb}MB`];
 }
 
-// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
-const CREATE_IN_WORKER = `
+/** PGlite's entry module: its WebAssembly and file bundle lie beside it. */
+const PGLITE = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+
+/** Node's WebAssembly compiler (the type libraries here declare WebAssembly's types only). */
+const webAssembly = (
+  globalThis as unknown as { WebAssembly: { Module: new (bytes: Uint8Array) => WebAssembly.Module } }
+).WebAssembly;
+
+/**
+ * PGlite's WebAssembly compiled here and at once, while a database thread that has just been
+ * started boots Node and loads PGlite's JavaScript: in that thread the compile came after those,
+ * on the critical path of a start. Not asynchronously: that would finish on this thread's event
+ * loop, which the server's own code keeps busy as it loads. The module is handed over as it is.
+ * When it cannot be made, PGlite compiles its own and says what is wrong.
+ */
+function compileWebAssembly(): WebAssembly.Module | undefined {
+  try {
+    return new webAssembly.Module(readFileSync(join(dirname(PGLITE), "pglite.wasm")));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * PGlite's file bundle, read at once: PGlite's own read goes in small steps on its thread's event
+ * loop, after that thread has booted. Handed over, not copied; PGlite reads its own if it is missing.
+ */
+function readFileBundle(): ArrayBuffer | undefined {
+  try {
+    const { buffer, byteOffset, byteLength } = readFileSync(join(dirname(PGLITE), "pglite.data"));
+    // A file this large has a memory block of its own, which can move whole.
+    if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
+    return buffer.slice(byteOffset, byteOffset + byteLength) as ArrayBuffer;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the compiled
+ * WebAssembly and the file bundle.
+ */
+function startThread(
+  code: string,
+  workerData: Record<string, unknown>,
+  wasmModule: () => WebAssembly.Module | undefined,
+): Worker {
+  baselineWebAssemblyOnly();
+  const worker = new Worker(code, { eval: true, workerData: { ...workerData, pglite: PGLITE } });
+  const fsBundle = readFileBundle();
+  worker.postMessage({ wasmModule: wasmModule(), fsBundle }, fsBundle ? [fsBundle] : []);
+  return worker;
+}
+
+/**
+ * The threads' opening of PGlite, plain JavaScript: PGlite's own code loads while this thread's
+ * first message, the compiled WebAssembly and the file bundle, is on its way.
+ */
+const CREATE_PGLITE = `
 const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite } = require(workerData.pglite);
-PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] })
+const { PGlite, types } = require(workerData.pglite);
+const createPglite = () =>
+  new Promise((resolve) => parentPort.once("message", resolve)).then(({ wasmModule, fsBundle }) =>
+    PGlite.create(workerData.dataDir, {
+      startParams: [...PGlite.defaultStartParams, ...workerData.startParams],
+      ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
+      ...(fsBundle ? { fsBundle: new Blob([fsBundle]) } : {}),
+    }),
+  );
+`;
+
+// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
+const CREATE_IN_WORKER = `${CREATE_PGLITE}
+createPglite()
   .then((db) => db.close())
   .then(
     () => parentPort.postMessage({ created: true }),
@@ -64,12 +133,14 @@ PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, 
  * for initdb, whose memory the instance that keeps running would hold on to (about half a
  * gigabyte); a worker's memory all goes back when the worker ends.
  */
-function createInWorker(dataDir: string, params: string[]): Promise<void> {
-  baselineWebAssemblyOnly();
-  const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+function createInWorker(
+  dataDir: string,
+  params: string[],
+  wasmModule: () => WebAssembly.Module | undefined,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
-    const worker = new Worker(CREATE_IN_WORKER, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, wasmModule);
     worker.once("message", (message: { created: boolean; reason?: string }) => {
       outcome = message;
     });
@@ -93,9 +164,7 @@ function createInWorker(dataDir: string, params: string[]): Promise<void> {
  * answered by id with rows or an error (its fields copied, so the SQLSTATE code survives).
  * Plain JavaScript: it is handed to the worker as text.
  */
-const DATABASE_THREAD = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite, types } = require(workerData.pglite);
+const DATABASE_THREAD = `${CREATE_PGLITE}
 const ROLLED_BACK = Symbol("rolled back");
 // 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
 // safe range (the codec refuses larger ones before they get here).
@@ -111,7 +180,7 @@ const fail = (id, error) => {
   }
   parentPort.postMessage({ id, error: { message: (error && error.message) || String(error), fields } });
 };
-PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...workerData.startParams] }).then(
+createPglite().then(
   (db) => {
     parentPort.on("message", (message) => {
       const { id, op } = message;
@@ -192,10 +261,12 @@ class DatabaseThread {
     worker.on("exit", (code) => lost(new Error(`The embedded database stopped (exit code ${code})`)));
   }
 
-  static start(dataDir: string, params: string[]): Promise<DatabaseThread> {
-    baselineWebAssemblyOnly();
-    const pglite = createRequire(import.meta.url).resolve("@electric-sql/pglite");
-    const worker = new Worker(DATABASE_THREAD, { eval: true, workerData: { pglite, dataDir, startParams: params } });
+  static start(
+    dataDir: string,
+    params: string[],
+    wasmModule: () => WebAssembly.Module | undefined,
+  ): Promise<DatabaseThread> {
+    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, wasmModule);
     return new Promise((resolve, reject) => {
       const failed = (reason: string) => {
         void worker.terminate();
@@ -304,8 +375,14 @@ export class PgliteClient implements SqlClient {
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
     const params = startParams(options);
-    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params);
-    return new PgliteClient(await DatabaseThread.start(dataDir, params), options);
+    // A new folder needs a thread that makes the database first: both use the one compiled module.
+    let compiled: { module: WebAssembly.Module | undefined } | undefined;
+    const wasmModule = () => {
+      compiled ??= { module: compileWebAssembly() };
+      return compiled.module;
+    };
+    if (!existsSync(join(dataDir, "PG_VERSION"))) await createInWorker(dataDir, params, wasmModule);
+    return new PgliteClient(await DatabaseThread.start(dataDir, params, wasmModule), options);
   }
 
   #wrote(): void {

@@ -39,6 +39,8 @@ export async function readSettingsSeed(file: string): Promise<DocumentData> {
  */
 export async function seedSettings(documents: DocumentStore, file: string, log: (line: string) => void): Promise<void> {
   const data = await readSettingsSeed(file);
+  // Nearly always there: one read, without a transaction.
+  if (await documents.get("settings", SETTINGS_ID)) return;
   const seeded = await documents.transaction(async (tx) => {
     if (await tx.get("settings", SETTINGS_ID)) return false;
     await tx.set("settings", SETTINGS_ID, data);

@@ -1,6 +1,6 @@
 import type { NotificationHandler, SqlClient, SqlRunner } from "./sql";
 
-const echoHearers = new WeakMap<SqlRunner, Map<string, Set<NotificationHandler>>>();
+const echoHearers = new WeakMap<object, Map<string, Set<NotificationHandler>>>();
 
 /**
  * Hands a notice that was just committed through `db` to this process's own hearers of it on that
@@ -11,7 +11,7 @@ export function echoNotice(db: SqlRunner, channel: string, payload: string): voi
   for (const hearer of [...(echoHearers.get(db)?.get(channel) ?? [])]) hearer(payload);
 }
 
-function hearEchoes(db: SqlRunner, channel: string, hearer: NotificationHandler): () => void {
+function hearEchoes(db: object, channel: string, hearer: NotificationHandler): () => void {
   let channels = echoHearers.get(db);
   if (!channels) {
     channels = new Map();
@@ -122,7 +122,7 @@ export class NotifiedCache<V> {
    * Keeping starts once the LISTEN holds. The answer stops hearing and empties the cache.
    */
   async hear(
-    db: SqlClient,
+    db: Pick<SqlClient, "listen">,
     channel: string,
     invalidation: (payload: string) => Invalidation,
   ): Promise<() => Promise<void>> {

@@ -7,7 +7,7 @@ import type { DocumentStore, DocumentTransaction, StoredDocument } from "../../d
 export const SETTINGS_ID = "generalSettings";
 
 /** The settings as the app reads them; null when the document is missing. */
-export async function readSettings(documents: DocumentStore): Promise<AppSettings | null> {
+export async function readSettings(documents: Pick<DocumentStore, "get">): Promise<AppSettings | null> {
   const stored = await documents.get("settings", SETTINGS_ID);
   if (!stored) return null;
   try {
@@ -41,7 +41,7 @@ export class SettingsCache {
   readonly #cache: NotifiedCache<AppSettings | null>;
 
   constructor(
-    private readonly documents: DocumentStore,
+    private readonly documents: Pick<DocumentStore, "get">,
     options: { readonly maxAgeMs?: number; readonly now?: () => number } = {},
   ) {
     this.#cache = new NotifiedCache({
@@ -61,7 +61,7 @@ export class SettingsCache {
   }
 
   /** Hears the writes of the settings on `db`; nothing is kept until it does. */
-  hear(db: SqlClient): Promise<() => Promise<void>> {
+  hear(db: Pick<SqlClient, "listen">): Promise<() => Promise<void>> {
     return this.#cache.hear(db, CHANGES_CHANNEL, settingsInvalidation);
   }
 }

@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { type IdentityProvider, startIdentityProvider } from "@orvex/fakes";
 import type { AuthAnswer, Json, SessionAnswer } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -274,12 +277,19 @@ describe.runIf(testServerUrl)("two server instances on one PostgreSQL database",
     await until(async () => (await sessionStatus(second, account.token)) === 401);
   });
 
-  it("an account disabled with the admin tool is refused by both", async () => {
+  it("an account disabled by the admin command, in a process of its own, is refused by both", async () => {
     const account = await signedInOnBoth();
-    await admin(toolDb, ["account", "disable", account.uid]);
-    for (const running of [first, second])
+    const root = fileURLToPath(new URL("../../..", import.meta.url));
+    await promisify(execFile)(
+      join(root, "node_modules/.bin/tsx"),
+      ["packages/server/src/admin/main.ts", "account", "disable", account.uid],
+      { cwd: root, env: { ...process.env, DATABASE_URL: database.location.databaseUrl } },
+    );
+    for (const running of [first, second]) {
       await until(async () => (await sessionStatus(running, account.token)) === 401);
-  });
+    }
+    // Starting a process of its own takes seconds on a busy machine.
+  }, 60_000);
 
   it("a profile renewed at a sign-in through one is answered by the other", async () => {
     const ada = { sub: "g-ada", email: "ada@example.com", name: "Ada", picture: null };

@@ -277,6 +277,7 @@ describe.runIf(testServerUrl)("two server instances on one PostgreSQL database",
     await until(async () => (await sessionStatus(second, account.token)) === 401);
   });
 
+  // Starting a process of its own takes seconds on a busy machine: a longer time limit.
   it("an account disabled by the admin command, in a process of its own, is refused by both", async () => {
     const account = await signedInOnBoth();
     const root = fileURLToPath(new URL("../../..", import.meta.url));
@@ -288,7 +289,6 @@ describe.runIf(testServerUrl)("two server instances on one PostgreSQL database",
     for (const running of [first, second]) {
       await until(async () => (await sessionStatus(running, account.token)) === 401);
     }
-    // Starting a process of its own takes seconds on a busy machine.
   }, 60_000);
 
   it("a profile renewed at a sign-in through one is answered by the other", async () => {

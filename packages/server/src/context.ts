@@ -2,7 +2,7 @@ import type { SessionStore } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
-import type { FollowingReader, FunctionRegistry } from "./functions/registry";
+import type { FollowingReader, FunctionRegistry, SettingsSource } from "./functions/registry";
 import type { AccessRules } from "./rules/accessRules";
 
 /** The services one server instance runs on, handed to the route folders that need them. */
@@ -11,6 +11,8 @@ export interface ServerContext {
   readonly db: SqlClient;
   readonly documents: DocumentStore;
   readonly sessions: SessionStore;
+  /** The settings record, kept in memory between its writes. */
+  readonly settings: SettingsSource;
   readonly functions: FunctionRegistry;
   readonly rules: AccessRules;
   /** The server's own reader of TikTok profiles; none when the server judges no follow itself. */

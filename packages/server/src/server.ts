@@ -1,13 +1,14 @@
 import rateLimit from "@fastify/rate-limit";
 import { BackendError, type ErrorCode, STATUS_OF_CODE } from "@orvex/protocol";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from "fastify";
-import { SessionStore } from "./auth/sessions";
+import { hearSessionChanges, SessionStore, sessionCache } from "./auth/sessions";
 import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { databaseSettingsOf, openDatabase } from "./db/open";
 import type { SqlClient } from "./db/sql";
 import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
+import { SettingsCache } from "./functions/database/common";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
@@ -102,16 +103,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
   const followingReader = options.followingReader ?? serverFollowingReader(config, server.log);
+  // Sessions and settings are kept in memory once their change notices are heard; until then
+  // (or should listening fail) every request reads them.
+  const sessions = sessionCache();
+  const settings = new SettingsCache(documents);
+  const hearing = Promise.allSettled([hearSessionChanges(sessions, db), settings.hear(db)]).then((started) =>
+    started.flatMap((outcome) => {
+      if (outcome.status === "fulfilled") return [outcome.value];
+      server.log.error({ err: outcome.reason }, "caches: listening for changes failed");
+      return [];
+    }),
+  );
   const context: ServerContext = {
     config,
     db,
     documents,
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, sessions),
+    settings,
     functions,
     rules: options.rules ?? appAccessRules,
     ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {
+    await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();
   });
@@ -151,9 +165,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   try {
     await Promise.all([server.ready(), seeding]);
   } catch (error) {
+    await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();
     throw error;
   }
   return server;
+}
+
+async function stopHearing(hearing: Promise<(() => Promise<void>)[]>): Promise<void> {
+  await Promise.all((await hearing).map((stop) => stop()));
 }

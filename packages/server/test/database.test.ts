@@ -38,4 +38,17 @@ describe("database", () => {
     await expect.poll(() => heard).toEqual(["hello"]);
     await stop();
   });
+
+  it("hands every notice once to each of the listeners of one channel", async () => {
+    const heard: [string[], string[]] = [[], []];
+    const stops = await Promise.all(heard.map((list) => test.db.listen("orvex_shared", (p) => list.push(p))));
+    for (const payload of ["a", "b", "last"]) await test.db.notify("orvex_shared", payload);
+    // Notices come in order: once the last is in, a second copy of any other would be too.
+    await expect.poll(() => heard.map((list) => list.includes("last"))).toEqual([true, true]);
+    expect(heard).toEqual([
+      ["a", "b", "last"],
+      ["a", "b", "last"],
+    ]);
+    await Promise.all(stops.map((stop) => stop()));
+  });
 });

@@ -1,11 +1,13 @@
 import { type DocumentData, type Json, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlClient, SqlRunner } from "../src/db/sql";
+import { CHANGES_CHANNEL } from "../src/documents/changeFeed";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { createTestDatabase, type TestDatabase } from "./database";
 import { callFunction, startServer, type TestServer } from "./helper";
+import { afterNotice } from "./notices";
 
 const shape = (text: string) => text.trim().replace(/\s+/g, " ");
 
@@ -38,7 +40,7 @@ function countingTransactions(db: SqlClient): {
         };
         return work(runner);
       }),
-    listen: (channel, handler, onReconnect) => db.listen(channel, handler, onReconnect),
+    listen: (channel, handler, onReconnect, onLost) => db.listen(channel, handler, onReconnect, onLost),
     notify: (channel, payload) => db.notify(channel, payload),
     close: () => db.close(),
   };
@@ -55,7 +57,10 @@ beforeAll(async () => {
   counting = countingTransactions(database.db);
   running = await startServer({ database: { ...database, db: counting.db } });
   admin = createDocumentStore(database.db);
-  await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3 });
+  // The write's notice, however late, must not empty the server's memory during a count.
+  await afterNotice(database.db, CHANGES_CHANNEL, JSON.stringify(["settings", "generalSettings"]), () =>
+    admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3 }),
+  );
 });
 afterAll(async () => {
   await admin.close();
@@ -98,26 +103,26 @@ describe("a follow credit", () => {
     counting.single.length = 0;
     const proposal = (await call(follower, "getUserToFollow")) as { uid: string; ticket: string };
     expect(proposal.uid).toBe(followed.uid);
-    // The session, then one statement that reads the caller's own names, chooses, moves to the
-    // back of the queue and tickets, and commits by itself.
+    // The session (new to this instance), then one statement that reads the caller's own names,
+    // chooses, moves to the back of the queue and tickets, and commits by itself.
     expect(counting.transactions).toEqual([]);
     expect(counting.single.map((statement) => statement.split(" ").slice(0, 3).join(" "))).toEqual([
       "SELECT a.uid, a.provider,",
       "WITH own AS",
     ]);
+    // Reads the settings (the follower has too few coins to buy anything), so they are known.
+    expect(await call(follower, "exchangeUserCoins")).toEqual({ bought: 0 });
 
     counting.transactions.length = 0;
     counting.single.length = 0;
     expect(await call(follower, "followUser", { ticket: proposal.ticket })).toBe(true);
-    // The session, the settings, one read of the ticket's followed record (checked before it
-    // is changed) and one call that the database commits by itself. The call runs the ticket,
-    // the follower's record, his new followed name, the credited pair and the followed record, one
-    // statement each; no
-    // transaction is held open across a round trip to the server.
+    // The session and the settings are known already: one read of the ticket's followed record
+    // (checked before it is changed) and one call that the database commits by itself. The call
+    // runs the ticket, the follower's record, his new followed name, the credited pair and the
+    // followed record, one statement each; no transaction is held open across a round trip to
+    // the server.
     expect(counting.transactions).toEqual([]);
     expect(counting.single.map((statement) => statement.split(" ").slice(0, 2).join(" "))).toEqual([
-      "SELECT a.uid,",
-      "SELECT documents.id,",
       "SELECT t.followed_uid,",
       "SELECT orvex_quick_credit($1,",
     ]);

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { SqlClient } from "../db/sql";
-import { type Account, accountFromRow } from "./sessions";
+import { type Account, accountFromRow, SESSIONS_CHANNEL, sessionsChanged } from "./sessions";
 
 /** What a verified Google ID token says about its account. */
 export interface GoogleProfile {
@@ -61,8 +61,9 @@ export class AccountStore {
 
   /**
    * The account of a Google subject, made at its first sign-in. A live account takes the
-   * profile of every sign-in, so a changed name or picture shows at the next one; a disabled
-   * account is answered as it is, untouched, for the caller to refuse.
+   * profile of every sign-in, so a changed name or picture shows at the next one (its open
+   * sessions are told, as they answer the profile too); a disabled account is answered as it
+   * is, untouched, for the caller to refuse.
    */
   async findOrCreateGoogle(profile: GoogleProfile): Promise<Account> {
     const rows = await this.db.query<AccountRecordRow>(
@@ -72,11 +73,14 @@ export class AccountStore {
          SET email = EXCLUDED.email, display_name = EXCLUDED.display_name, photo_url = EXCLUDED.photo_url,
              last_sign_in_at = now()
          WHERE NOT accounts.disabled
-       RETURNING ${COLUMNS}`,
-      [newUid(), profile.sub, profile.email, profile.name, profile.picture],
+       RETURNING ${COLUMNS}, pg_notify($6, uid)`,
+      [newUid(), profile.sub, profile.email, profile.name, profile.picture, SESSIONS_CHANNEL],
     );
     const row = rows[0];
-    if (row) return accountFromRow(row);
+    if (row) {
+      sessionsChanged(this.db, row.uid);
+      return accountFromRow(row);
+    }
     // No row comes back only when the conflicting account is disabled.
     const existing = await this.db.query<AccountRecordRow>(
       `SELECT ${COLUMNS} FROM accounts WHERE provider = 'google' AND provider_subject = $1`,
@@ -104,17 +108,19 @@ export class AccountStore {
    * revokes every open session, so enabling the account later does not bring old ones back.
    */
   async setDisabled(uid: string, disabled: boolean): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      const rows = await tx.query<{ uid: string }>("UPDATE accounts SET disabled = $2 WHERE uid = $1 RETURNING uid", [
-        uid,
-        disabled,
-      ]);
+    const changed = await this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ uid: string }>(
+        "UPDATE accounts SET disabled = $2 WHERE uid = $1 RETURNING uid, pg_notify($3, uid)",
+        [uid, disabled, SESSIONS_CHANNEL],
+      );
       if (rows.length === 0) return false;
       if (disabled) {
         await tx.query("UPDATE sessions SET revoked_at = now() WHERE uid = $1 AND revoked_at IS NULL", [uid]);
       }
       return true;
     });
+    if (changed) sessionsChanged(this.db, uid);
+    return changed;
   }
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { AccountWire } from "@orvex/protocol";
-import type { SqlRunner } from "../db/sql";
+import { echoNotice, type Invalidation, NotifiedCache, type NotifiedCacheOptions } from "../db/notifiedCache";
+import type { SqlClient, SqlRunner } from "../db/sql";
 
 /** A signed-in account as the server knows it. */
 export interface Account {
@@ -51,8 +52,51 @@ export function hashToken(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
 }
 
+/**
+ * Every change that ends a session or changes what it stands for (sign-out, an account disabled,
+ * a profile renewed at sign-in) is announced here, with the account's uid, by the statement that
+ * makes it: PostgreSQL delivers it only once that commits.
+ */
+export const SESSIONS_CHANNEL = "orvex_session_changes";
+
+/** Sessions looked up at most this long ago are answered from memory. */
+const SESSION_CACHE_MAX_AGE_MS = 60_000;
+const SESSION_CACHE_MAX_ENTRIES = 10_000;
+
+/**
+ * The accounts of live sessions, so a request's session costs no statement while it is known.
+ * Only live sessions are kept: a refused token is read again every time, so a session made after
+ * a refusal needs no notice.
+ */
+export type SessionCache = NotifiedCache<Account>;
+
+export function sessionCache(options: Partial<NotifiedCacheOptions> = {}): SessionCache {
+  return new NotifiedCache<Account>({
+    maxEntries: SESSION_CACHE_MAX_ENTRIES,
+    maxAgeMs: SESSION_CACHE_MAX_AGE_MS,
+    ...options,
+  });
+}
+
+/** Hears the session changes of every server instance on `db`; the cache keeps nothing until it does. */
+export function hearSessionChanges(cache: SessionCache, db: SqlClient): Promise<() => Promise<void>> {
+  return cache.hear(db, SESSIONS_CHANNEL, sessionInvalidation);
+}
+
+function sessionInvalidation(uid: string): Invalidation {
+  return uid === "" ? "everything" : { tag: uid };
+}
+
+/** Tells the sessions of `uid` changed, once the change is committed, to this process at once. */
+export function sessionsChanged(db: SqlRunner, uid: string): void {
+  echoNotice(db, SESSIONS_CHANNEL, uid);
+}
+
 export class SessionStore {
-  constructor(private readonly db: SqlRunner) {}
+  constructor(
+    private readonly db: SqlRunner,
+    private readonly cache?: SessionCache,
+  ) {}
 
   /** Opens a session for an account and answers its token (shown to the client once). */
   async create(uid: string): Promise<string> {
@@ -63,23 +107,39 @@ export class SessionStore {
 
   /** The account behind a live session; nothing for an unknown, revoked or disabled one. */
   async lookup(token: string): Promise<Account | null> {
+    const hash = hashToken(token);
+    const key = hash.toString("base64");
+    const known = this.cache?.get(key);
+    if (known) return known;
+    const mark = this.cache?.mark();
     const rows = await this.db.query<AccountRow>(
       `SELECT a.uid, a.provider, a.email, a.display_name, a.photo_url, a.disabled
          FROM sessions s JOIN accounts a ON a.uid = s.uid
         WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND NOT a.disabled`,
-      [hashToken(token)],
+      [hash],
     );
     const row = rows[0];
-    return row ? accountFromRow(row) : null;
+    if (!row) return null;
+    const account = Object.freeze(accountFromRow(row));
+    this.cache?.keep(mark, key, account.uid, account);
+    return account;
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.query("UPDATE sessions SET revoked_at = now() WHERE token_hash = $1 AND revoked_at IS NULL", [
-      hashToken(token),
-    ]);
+    const rows = await this.db.query<{ uid: string }>(
+      `UPDATE sessions SET revoked_at = now() WHERE token_hash = $1 AND revoked_at IS NULL
+       RETURNING uid, pg_notify($2, uid)`,
+      [hashToken(token), SESSIONS_CHANNEL],
+    );
+    for (const row of rows) sessionsChanged(this.db, row.uid);
   }
 
   async revokeAll(uid: string): Promise<void> {
-    await this.db.query("UPDATE sessions SET revoked_at = now() WHERE uid = $1 AND revoked_at IS NULL", [uid]);
+    // One notice for all: NOTIFY sends identical notices of one transaction once.
+    const rows = await this.db.query(
+      "UPDATE sessions SET revoked_at = now() WHERE uid = $1 AND revoked_at IS NULL RETURNING pg_notify($2, uid)",
+      [uid, SESSIONS_CHANNEL],
+    );
+    if (rows.length > 0) sessionsChanged(this.db, uid);
   }
 }

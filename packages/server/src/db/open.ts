@@ -67,7 +67,8 @@ export function whenOpen(opening: Promise<SqlClient>, kind: SqlClient["kind"]): 
     kind,
     query: async (text, params) => (await opening).query(text, params),
     transaction: async (work) => (await opening).transaction(work),
-    listen: async (channel, handler, onReconnect) => (await opening).listen(channel, handler, onReconnect),
+    listen: async (channel, handler, onReconnect, onLost) =>
+      (await opening).listen(channel, handler, onReconnect, onLost),
     notify: async (channel, payload) => (await opening).notify(channel, payload),
     close: async () => {
       const opened = await opening.catch(() => undefined);

@@ -211,7 +211,7 @@ createPglite().then(
         const open = transactions.get(message.tx);
         if (open) { if (message.commit) open.ended.resolve(); else open.ended.reject(ROLLED_BACK); }
       } else if (op === "listen") {
-        db.listen(message.channel, (payload) => parentPort.postMessage({ notification: message.channel, payload })).then(
+        db.listen(message.channel, (payload) => parentPort.postMessage({ notification: message.listener, payload })).then(
           (stop) => { listeners.set(message.listener, stop); parentPort.postMessage({ id, rows: [] }); },
           (error) => fail(id, error),
         );
@@ -232,7 +232,7 @@ createPglite().then(
 type Reply =
   | { readonly ready: true }
   | { readonly ready: false; readonly reason: string }
-  | { readonly notification: string; readonly payload: string }
+  | { readonly notification: number; readonly payload: string }
   | { readonly id: number; readonly rows: object[]; readonly tx?: number }
   | { readonly id: number; readonly error: { readonly message: string; readonly fields: Record<string, unknown> } };
 
@@ -245,7 +245,8 @@ interface Pending {
 class DatabaseThread {
   readonly #worker: Worker;
   readonly #pending = new Map<number, Pending>();
-  readonly #handlers = new Map<string, Set<NotificationHandler>>();
+  /** Each LISTEN's handler, by the listener's number: the thread names it with every notice. */
+  readonly #handlers = new Map<number, NotificationHandler>();
   #nextId = 1;
   #gone: Error | undefined;
 
@@ -282,7 +283,7 @@ class DatabaseThread {
 
   #answer(reply: Reply): void {
     if ("notification" in reply) {
-      for (const handler of this.#handlers.get(reply.notification) ?? []) handler(reply.payload);
+      this.#handlers.get(reply.notification)?.(reply.payload);
       return;
     }
     if (!("id" in reply)) return;
@@ -317,17 +318,12 @@ class DatabaseThread {
     this.#worker.postMessage({ op: "end", tx, commit });
   }
 
-  addHandler(channel: string, handler: NotificationHandler): void {
-    let handlers = this.#handlers.get(channel);
-    if (!handlers) {
-      handlers = new Set();
-      this.#handlers.set(channel, handlers);
-    }
-    handlers.add(handler);
+  addHandler(listener: number, handler: NotificationHandler): void {
+    this.#handlers.set(listener, handler);
   }
 
-  removeHandler(channel: string, handler: NotificationHandler): void {
-    this.#handlers.get(channel)?.delete(handler);
+  removeHandler(listener: number): void {
+    this.#handlers.delete(listener);
   }
 
   async close(): Promise<void> {
@@ -424,20 +420,20 @@ export class PgliteClient implements SqlClient {
     return result;
   }
 
-  // In-process: there is no connection to lose, so `onReconnect` never runs.
+  // In-process: there is no connection to lose, so `onReconnect` and `onLost` never run.
   async listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>> {
     const listener = this.#nextListener++;
-    // Each listener is its own LISTEN on the thread, which hands on every notification of its channel.
-    const own: NotificationHandler = (payload) => handler(payload);
-    this.#thread.addHandler(`${channel}`, own);
+    // Each listener is its own LISTEN on the thread, which hands on each notice once per LISTEN,
+    // naming the listener: a notice goes to its own handler only, however many share the channel.
+    this.#thread.addHandler(listener, handler);
     try {
       await this.#thread.request({ op: "listen", channel, listener });
     } catch (error) {
-      this.#thread.removeHandler(channel, own);
+      this.#thread.removeHandler(listener);
       throw error;
     }
     return async () => {
-      this.#thread.removeHandler(channel, own);
+      this.#thread.removeHandler(listener);
       await this.#thread.request({ op: "unlisten", listener }).catch(() => {});
     };
   }

@@ -27,6 +27,7 @@ export class PostgresClient implements SqlClient {
   #listenerReady: Promise<pg.Client> | undefined;
   readonly #handlers = new Map<string, Set<NotificationHandler>>();
   readonly #reconnectHandlers = new Set<() => void>();
+  readonly #lostHandlers = new Set<() => void>();
   #closed = false;
 
   constructor(connectionString: string, options: { max?: number } = {}) {
@@ -55,7 +56,12 @@ export class PostgresClient implements SqlClient {
     }
   }
 
-  async listen(channel: string, handler: NotificationHandler, onReconnect?: () => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    handler: NotificationHandler,
+    onReconnect?: () => void,
+    onLost?: () => void,
+  ): Promise<() => Promise<void>> {
     const client = await this.#listenerClient();
     let handlers = this.#handlers.get(channel);
     if (!handlers) {
@@ -65,8 +71,10 @@ export class PostgresClient implements SqlClient {
     }
     handlers.add(handler);
     if (onReconnect) this.#reconnectHandlers.add(onReconnect);
+    if (onLost) this.#lostHandlers.add(onLost);
     return async () => {
       if (onReconnect) this.#reconnectHandlers.delete(onReconnect);
+      if (onLost) this.#lostHandlers.delete(onLost);
       const set = this.#handlers.get(channel);
       set?.delete(handler);
       if (set && set.size === 0) {
@@ -107,6 +115,7 @@ export class PostgresClient implements SqlClient {
     this.#listener = undefined;
     this.#listenerReady = undefined;
     void client.end().catch(() => {});
+    for (const callback of [...this.#lostHandlers]) callback();
     this.#scheduleReconnect(250);
   }
 

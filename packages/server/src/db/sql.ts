@@ -18,9 +18,15 @@ export interface SqlClient extends SqlRunner {
   /**
    * Hears NOTIFY on a channel, from this instance and (on PostgreSQL) every other one. When the
    * listening connection was lost and is back, `onReconnect` runs: notifications sent meanwhile
-   * are gone, so the caller must re-read whatever it watches.
+   * are gone, so the caller must re-read whatever it watches. `onLost` runs as soon as the
+   * connection is seen to be gone, before any attempt to get it back.
    */
-  listen(channel: string, handler: NotificationHandler, onReconnect?: () => void): Promise<() => Promise<void>>;
+  listen(
+    channel: string,
+    handler: NotificationHandler,
+    onReconnect?: () => void,
+    onLost?: () => void,
+  ): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
 }

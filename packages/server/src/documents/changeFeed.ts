@@ -12,8 +12,10 @@ export const CHANGES_CHANNEL = "orvex_document_changes";
  * happen. The payload names the document only; listeners re-read it, which keeps the payload far
  * below NOTIFY's 8000-byte limit and never puts document contents on the wire between instances.
  */
-export async function announceChange(sql: SqlRunner, collection: Collection, id: string): Promise<void> {
-  await sql.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, JSON.stringify([collection, id])]);
+export async function announceChange(sql: SqlRunner, collection: Collection, id: string): Promise<string> {
+  const payload = JSON.stringify([collection, id]);
+  await sql.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, payload]);
+  return payload;
 }
 
 function parseChange(payload: string): { collection: Collection; id: string } | null {

@@ -6,9 +6,10 @@ import {
   type Timestamp,
   type WriteData,
 } from "@orvex/protocol";
+import { echoNotice } from "../db/notifiedCache";
 import type { SqlClient, SqlRunner } from "../db/sql";
 import { applyWrite, type WriteMode } from "./applyWrite";
-import { announceChange, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
+import { announceChange, CHANGES_CHANNEL, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
 import {
   FOLLOWED_NAMES_FIELD,
   holdableNames,
@@ -160,6 +161,8 @@ function checkSize(bytes: number): void {
  */
 class StoreTransaction implements DocumentTransaction {
   #nowMicros: number | undefined;
+  /** The changes announced so far, for this process to hear at once when they commit. */
+  readonly announced: string[] = [];
 
   constructor(private readonly sql: SqlRunner) {}
 
@@ -218,7 +221,7 @@ class StoreTransaction implements DocumentTransaction {
     );
     if (inserted.length === 0) return null;
     await saveNames(this.sql, id, null, names);
-    await announceChange(this.sql, collection, id);
+    this.announced.push(await announceChange(this.sql, collection, id));
     return timestampFromMicros(nowMicros);
   }
 
@@ -227,7 +230,7 @@ class StoreTransaction implements DocumentTransaction {
     options?.guard?.(row ? documentFromRow(collection, row) : null, null);
     if (row) {
       await this.sql.query("DELETE FROM documents WHERE collection = $1 AND id = $2", [collection, id]);
-      await announceChange(this.sql, collection, id);
+      this.announced.push(await announceChange(this.sql, collection, id));
     }
     return this.serverTime();
   }
@@ -287,7 +290,7 @@ class StoreTransaction implements DocumentTransaction {
         [collection, id, json, updateMicros, kept ?? (names ? namesBytes(names) : null)],
       );
       if (kept === null) await saveNames(this.sql, id, heldNames(collection, row), names);
-      await announceChange(this.sql, collection, id);
+      this.announced.push(await announceChange(this.sql, collection, id));
       return timestampFromMicros(updateMicros);
     } catch (error) {
       // A caller may catch this and go on with its transaction: the placeholder must not commit.
@@ -336,7 +339,12 @@ class SqlDocumentStore implements DocumentStore {
   async transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.transaction((sql) => work(new StoreTransaction(sql)));
+        const { result, announced } = await this.db.transaction(async (sql) => {
+          const tx = new StoreTransaction(sql);
+          return { result: await work(tx), announced: tx.announced };
+        });
+        for (const payload of announced) echoNotice(this.db, CHANGES_CHANNEL, payload);
+        return result;
       } catch (error) {
         if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
         // A short, uneven pause lets the transaction that won take the freed rows first; rerun

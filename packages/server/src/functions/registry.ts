@@ -1,4 +1,5 @@
 import {
+  type AppSettings,
   BackendError,
   CALLABLE_FUNCTIONS,
   type FunctionAnswer,
@@ -19,10 +20,16 @@ export interface FollowingReader {
   readFollowing(profile: { readonly username: string; readonly tiktokId: string | null }): Promise<number>;
 }
 
+/** The settings document as a record; null while it is missing. */
+export interface SettingsSource {
+  read(): Promise<AppSettings | null>;
+}
+
 /** What a callable function gets besides its data: the caller and the server's services. */
 export interface CallContext {
   readonly account: Account;
   readonly documents: DocumentStore;
+  readonly settings: SettingsSource;
   readonly db: SqlClient;
   readonly config: ServerConfig;
   readonly log: FastifyBaseLogger;

@@ -35,6 +35,7 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
         const result = await context.functions.call(name, request.body.data ?? null, {
           account,
           documents: context.documents,
+          settings: context.settings,
           db: context.db,
           config: context.config,
           log: request.log,

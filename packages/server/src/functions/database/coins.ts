@@ -1,6 +1,6 @@
 import { BackendError, storedField, UserSchema } from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
-import { lockedOwnUser, readSettings } from "./common";
+import { lockedOwnUser } from "./common";
 import { ledgerTransaction, takeKey } from "./ledger";
 
 /** The penalty for a follow that did not happen. */
@@ -61,8 +61,9 @@ export const userRewarded: FunctionHandler<"userRewarded"> = async (call, { acco
  * never from a screen's copy, and only for the followers bought now: a debt already owed was
  * paid for when it was bought, so the balance never goes below 0.
  */
-export const exchangeUserCoins: FunctionHandler<"exchangeUserCoins"> = async (_call, { account, documents }) => {
-  const settings = await readSettings(documents);
+export const exchangeUserCoins: FunctionHandler<"exchangeUserCoins"> = async (_call, context) => {
+  const { account, documents } = context;
+  const settings = await context.settings.read();
   const price = settings?.followerPrice ?? DEFAULT_FOLLOWER_PRICE;
   return documents.transaction(async (tx) => {
     const user = await lockedOwnUser(tx, account.uid);

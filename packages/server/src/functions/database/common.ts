@@ -1,10 +1,13 @@
 import { AppSettings, BackendError, type DocumentData, RecordError, User } from "@orvex/protocol";
+import { type Invalidation, NotifiedCache } from "../../db/notifiedCache";
+import type { SqlClient } from "../../db/sql";
+import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import type { DocumentStore, DocumentTransaction, StoredDocument } from "../../documents/types";
 
 export const SETTINGS_ID = "generalSettings";
 
 /** The settings as the app reads them; null when the document is missing. */
-export async function readSettings(documents: DocumentStore): Promise<AppSettings | null> {
+export async function readSettings(documents: Pick<DocumentStore, "get">): Promise<AppSettings | null> {
   const stored = await documents.get("settings", SETTINGS_ID);
   if (!stored) return null;
   try {
@@ -12,6 +15,54 @@ export async function readSettings(documents: DocumentStore): Promise<AppSetting
   } catch (error) {
     if (error instanceof RecordError) throw new BackendError("failed-precondition", "The settings cannot be read");
     throw error;
+  }
+}
+
+/** Settings read at most this long ago are used from memory. */
+const SETTINGS_MAX_AGE_MS = 60_000;
+
+function settingsInvalidation(payload: string): Invalidation {
+  let change: unknown;
+  try {
+    change = JSON.parse(payload);
+  } catch {
+    return "everything";
+  }
+  if (!Array.isArray(change) || change.length !== 2) return "everything";
+  return change[0] === "settings" && change[1] === SETTINGS_ID ? { tag: SETTINGS_ID } : "nothing";
+}
+
+/**
+ * The settings as `readSettings` answers them, read again only after a write of the settings
+ * document: every write of a document is announced on the change channel, by every instance and
+ * by the admin tool. A read that fails is not kept.
+ */
+export class SettingsCache {
+  readonly #cache: NotifiedCache<AppSettings | null>;
+
+  constructor(
+    private readonly documents: Pick<DocumentStore, "get">,
+    options: { readonly maxAgeMs?: number; readonly now?: () => number } = {},
+  ) {
+    this.#cache = new NotifiedCache({
+      maxEntries: 1,
+      maxAgeMs: options.maxAgeMs ?? SETTINGS_MAX_AGE_MS,
+      ...(options.now ? { now: options.now } : {}),
+    });
+  }
+
+  async read(): Promise<AppSettings | null> {
+    const known = this.#cache.get(SETTINGS_ID);
+    if (known !== undefined) return known;
+    const mark = this.#cache.mark();
+    const settings = await readSettings(this.documents);
+    this.#cache.keep(mark, SETTINGS_ID, SETTINGS_ID, settings);
+    return settings;
+  }
+
+  /** Hears the writes of the settings on `db`; nothing is kept until it does. */
+  hear(db: Pick<SqlClient, "listen">): Promise<() => Promise<void>> {
+    return this.#cache.hear(db, CHANGES_CHANNEL, settingsInvalidation);
   }
 }
 

@@ -10,7 +10,7 @@ import type { SqlRunner } from "../../db/sql";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallContext, FunctionHandler } from "../registry";
 import { PENALTY } from "./coins";
-import { readSettings, userOf } from "./common";
+import { userOf } from "./common";
 import { type FollowVerdict, followJudgeOf } from "./followJudge";
 import { claimTicket, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
 import { ledgerTransaction, takeKey } from "./ledger";
@@ -156,9 +156,9 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
  * are refused while the follower's profile is read, outside any transaction) and settled after.
  */
 export const followUser: FunctionHandler<"followUser"> = async (call, context) => {
-  const { account, documents, db, config } = context;
+  const { account, db, config } = context;
   const { ticket: ticketId, followedUid } = call.read();
-  const settings = await readSettings(documents);
+  const settings = await context.settings.read();
   const followReward = settings?.followReward;
   if (followReward === null || followReward === undefined) {
     throw new BackendError("failed-precondition", "The settings carry no followReward");

@@ -8,7 +8,6 @@ import {
   storedField,
 } from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
-import { readSettings } from "./common";
 
 /** The coin packs the settings sell. */
 export function coinProducts(settings: AppSettings | null): string[] {
@@ -62,7 +61,7 @@ function purchaseOf(sent: PurchaseCallData): Purchase {
  */
 export const userPurchasedCoins: FunctionHandler<"userPurchasedCoins"> = async (
   call,
-  { account, documents, config },
+  { account, documents, config, settings },
 ) => {
   // Without a check with the store, anyone could claim a pack with a made-up purchase id.
   if (!config.purchases.acceptUnverified) {
@@ -70,7 +69,7 @@ export const userPurchasedCoins: FunctionHandler<"userPurchasedCoins"> = async (
   }
   const purchase = purchaseOf(call.read().purchase);
   const productId = purchase.productId ?? "";
-  const amount = coinProducts(await readSettings(documents)).includes(productId) ? coinAmount(productId) : null;
+  const amount = coinProducts(await settings.read()).includes(productId) ? coinAmount(productId) : null;
   if (amount === null) throw new BackendError("failed-precondition", "This product is not a coin pack on sale");
   return documents.transaction(async (tx) => {
     if (!(await tx.get("users", account.uid))) {
@@ -94,9 +93,9 @@ export const userPurchasedCoins: FunctionHandler<"userPurchasedCoins"> = async (
  * creating its document (the key decides between racing callers); an existing one is rewritten
  * only under its row lock, by its owner.
  */
-export const updatePuchase: FunctionHandler<"updatePuchase"> = async (call, { account, documents }) => {
+export const updatePuchase: FunctionHandler<"updatePuchase"> = async (call, { account, documents, settings }) => {
   const purchase = purchaseOf(call.read().purchase);
-  if (coinProducts(await readSettings(documents)).includes(purchase.productId ?? "")) {
+  if (coinProducts(await settings.read()).includes(purchase.productId ?? "")) {
     throw new BackendError("failed-precondition", "Coin packs are recorded when they are credited");
   }
   const recorded = purchase.copyWith({ uid: account.uid, purchasedCoins: 0 }).purchaseToMap();

@@ -7,7 +7,7 @@ import {
 } from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
 import { REWARDS_FIELD } from "./coins";
-import { anyBlacklisted, readSettings, userFromData } from "./common";
+import { anyBlacklisted, userFromData } from "./common";
 import { holdLinkedFollowing } from "./followJudge";
 
 /**
@@ -33,7 +33,7 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
   if (await anyBlacklisted(documents, [user.username?.toLowerCase() ?? null, user.tiktokId])) {
     throw new BackendError("permission-denied", "This TikTok account cannot be linked");
   }
-  const settings = await readSettings(documents);
+  const settings = await context.settings.read();
   await documents.transaction(async (tx) => {
     const stored = await tx.get("users", account.uid);
     const serverTime = FieldValue.serverTimestamp();

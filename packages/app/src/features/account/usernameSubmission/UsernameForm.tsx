@@ -1,10 +1,11 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { checkmarkCircle, logoTiktok, person } from "ionicons/icons";
 import { memo } from "react";
 import { useNavigate } from "react-router-dom";
 import { useBlocListener, useBlocState } from "../../../blocs/core/react";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
+import { IonIcon } from "../../../common/ionic/icon";
 import { useS } from "../../../l10n/LocaleProvider";
 import { isValidated, type SubmissionStatus, type Username } from "./username";
 import type { UsernameSnackBars } from "./usernameScreenDeps";

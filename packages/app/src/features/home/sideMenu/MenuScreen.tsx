@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { logOutOutline, pencil } from "ionicons/icons";
 import { useRef, useState } from "react";
@@ -7,6 +6,7 @@ import { config } from "../../../base/config";
 import { useBlocState, useHolder } from "../../../blocs/core/react";
 import { assets } from "../../../common/assets";
 import { elevatedButtonStyle2 } from "../../../common/buttonStyles";
+import { IonIcon } from "../../../common/ionic/icon";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../../account/authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../../account/authentication/authenticationEvent";

@@ -57,7 +57,9 @@ function pureIonicTabBar(): Plugin {
       filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
       handler(code) {
         if (!code.includes(call)) {
-          this.warn("@ionic/react no longer makes IonTabBarContainer with React.memo: the tab bar may be bundled again");
+          this.warn(
+            "@ionic/react no longer makes IonTabBarContainer with React.memo: the tab bar may be bundled again",
+          );
           return null;
         }
         return { code: code.replace(call, "const IonTabBarContainer = /*@__PURE__*/ React.memo("), map: null };

@@ -41,9 +41,37 @@ function preloadStartUpPlugins(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` makes its tab bar with a `React.memo` call at the top of its module, which the
+ * bundler must keep as a possible effect; with it came the tab bar and its buttons (`ion-tab-bar`,
+ * `ion-tab-button` and their styles) in the first bundle, though no screen draws them. The call
+ * only makes a component, so it is marked pure here and leaves with the unused tab bar. No code
+ * moves to another line, so the module's source map stays usable.
+ */
+function pureIonicTabBar(): Plugin {
+  const call = "const IonTabBarContainer = React.memo(";
+  return {
+    name: "orvex:pure-ionic-tab-bar",
+    apply: "build",
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        if (!code.includes(call)) {
+          this.warn(
+            "@ionic/react no longer makes IonTabBarContainer with React.memo: the tab bar may be bundled again",
+          );
+          return null;
+        }
+        return { code: code.replace(call, "const IonTabBarContainer = /*@__PURE__*/ React.memo("), map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    pureIonicTabBar(),
     preloadStartUpPlugins(),
     // gzip and brotli copies beside each text file, made once here so the server only picks one.
     compression({ algorithms: ["gzip", "brotliCompress"], logLevel: "silent" }),

@@ -1,5 +1,7 @@
 // What a signed-out phone downloads to show /login: every script and style sheet, raw, as sent,
-// and as gzip and brotli would make them (the sizes the build's precompressed copies have).
+// and as gzip and brotli would make them (the sizes the build's precompressed copies have). The
+// scripts the page names itself (its entry and the modules it preloads) are also summed apart
+// from those fetched afterwards (Ionic's on-demand parts).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,7 +42,15 @@ export async function measureFirstLoad(browser, url, readyTestId) {
   await page.goto(url, { waitUntil: "networkidle" });
   await page.getByTestId(readyTestId).waitFor({ state: "visible" });
   const shownMs = performance.now() - started;
-  const totals = { js: zeroTotals(), css: zeroTotals(), other: zeroTotals() };
+  // Read from the page as it was sent: the loader adds preload links of its own later on.
+  const documentResponse = responses.find((response) => response.request().resourceType() === "document");
+  const html = documentResponse ? (await documentResponse.body()).toString("utf8") : "";
+  const named = new Set(
+    [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g)].map(
+      (match) => new URL(match[1], url).pathname,
+    ),
+  );
+  const totals = { js: zeroTotals(), jsNamedByPage: zeroTotals(), css: zeroTotals(), other: zeroTotals() };
   const files = [];
   for (const response of responses) {
     const request = response.request();
@@ -52,14 +62,16 @@ export async function measureFirstLoad(browser, url, readyTestId) {
     const brotliBytes = brotliCompressSync(body, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
     }).length;
-    const total = totals[kind];
-    total.files += 1;
-    total.rawBytes += body.length;
-    total.sentBytes += sizes.responseBodySize;
-    total.gzipBytes += gzipBytes;
-    total.brotliBytes += brotliBytes;
+    const pathname = new URL(request.url()).pathname;
+    for (const total of kind === "js" && named.has(pathname) ? [totals.js, totals.jsNamedByPage] : [totals[kind]]) {
+      total.files += 1;
+      total.rawBytes += body.length;
+      total.sentBytes += sizes.responseBodySize;
+      total.gzipBytes += gzipBytes;
+      total.brotliBytes += brotliBytes;
+    }
     files.push({
-      url: new URL(request.url()).pathname,
+      url: pathname,
       kind,
       rawBytes: body.length,
       sentBytes: sizes.responseBodySize,
@@ -67,7 +79,15 @@ export async function measureFirstLoad(browser, url, readyTestId) {
     });
   }
   await context.close();
-  return { url, shownMs: Math.round(shownMs), js: totals.js, css: totals.css, files, consoleErrors };
+  return {
+    url,
+    shownMs: Math.round(shownMs),
+    js: totals.js,
+    jsNamedByPage: totals.jsNamedByPage,
+    css: totals.css,
+    files,
+    consoleErrors,
+  };
 }
 
 /**

@@ -10,14 +10,8 @@ import type { DatabaseService } from "./data/database/databaseService";
 import { SharedPref } from "./data/sharedPref/sharedPref";
 import { AuthenticationRepositoryProvider } from "./features/account/authentication/AuthenticationRepositoryProvider";
 import { AuthenticationBloc } from "./features/account/authentication/authenticationBloc";
-import { UserBloc } from "./features/account/user/userBloc";
+import type { UserBloc } from "./features/account/user/userBloc";
 import { UserSignedOutEvent } from "./features/account/user/userEvent";
-import {
-  appUsernameScreenDeps,
-  UsernameScreenDepsProvider,
-} from "./features/account/usernameSubmission/usernameScreenDeps";
-import { NewVersionPage } from "./features/shell/newVersionPage/NewVersionPage";
-import { appNewVersionPageDeps, NewVersionPageDepsProvider } from "./features/shell/newVersionPage/newVersionPageDeps";
 import { AccountRouter } from "./features/shell/router/AccountRouter";
 import { cachedLastUpdateVersion, hasCachedSettings } from "./features/shell/router/cachedSettings";
 import type { RouterDeps } from "./features/shell/router/routerDeps";
@@ -33,18 +27,12 @@ export interface AppProps {
 
 /** The application root: the holders, the sign-in repository and the texts every screen reaches. */
 export function App(props: AppProps) {
-  const [usernameDeps] = useState(() => appUsernameScreenDeps(props.database, props.repository));
-  const [newVersionDeps] = useState(() => appNewVersionPageDeps(props.database));
   return (
     <HolderRegistryProvider registry={props.registry}>
       <AuthenticationRepositoryProvider repository={props.repository}>
         <LocaleProvider>
           <DatabaseProvider database={props.database}>
-            <UsernameScreenDepsProvider deps={usernameDeps}>
-              <NewVersionPageDepsProvider deps={newVersionDeps}>
-                <AppView database={props.database} registry={props.registry} />
-              </NewVersionPageDepsProvider>
-            </UsernameScreenDepsProvider>
+            <AppView database={props.database} registry={props.registry} />
           </DatabaseProvider>
         </LocaleProvider>
       </AuthenticationRepositoryProvider>
@@ -70,14 +58,14 @@ export function AppView(props: { database: DatabaseService; registry: HolderRegi
   // The pages of an account go with its router; the live record is followed by a holder that
   // outlives them, so it is told here. A holder nobody asked for yet follows nothing.
   useEffect(() => {
-    if (!signedIn && registry.isCreated(UserBloc)) registry.get(UserBloc).add(new UserSignedOutEvent());
+    if (!signedIn) registry.createdByName<typeof UserBloc>("UserBloc")?.add(new UserSignedOutEvent());
   }, [signedIn, registry]);
   const retrySettings = useCallback(() => refreshSettings(database), [database]);
   const deps: RouterDeps = { authenticated: authentication.isAuthenticated, cache, cachedLastUpdateVersion };
   return (
     <IonApp>
       <SettingsGate authenticated={deps.authenticated} hasSettings={hasCachedSettings} refresh={retrySettings}>
-        <AccountRouter account={authentication.user.uid} deps={deps} newVersionPage={() => <NewVersionPage />} />
+        <AccountRouter account={authentication.user.uid} deps={deps} />
       </SettingsGate>
       <SnackBarHost />
     </IonApp>

@@ -1,6 +1,6 @@
 import type { AuthenticationRepository } from "@orvex/authentication-repository";
 import type { HolderRegistry } from "./blocs/core/registry";
-import { InternetCubit } from "./blocs/internet/internetCubit";
+import type { InternetCubit } from "./blocs/internet/internetCubit";
 import type { DatabaseService } from "./data/database/databaseService";
 import { registerAuthHolders } from "./features/account/authentication/registerAuthHolders";
 import { registerUserHolders } from "./features/account/user/registerUserHolders";
@@ -19,10 +19,11 @@ export interface AppHolderDeps {
 
 /**
  * The application-wide holders, registered once in a fixed order. None is created here: each is
- * made the first time a screen asks for it and then lives for the whole run.
+ * made the first time a screen asks for it and then lives for the whole run. Those no signed-out
+ * screen uses are registered by name, so their modules load with the screens that use them.
  */
 export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps): HolderRegistry {
-  registry.register(InternetCubit, () => new InternetCubit(deps.platform.connectivity));
+  registry.registerByName<typeof InternetCubit>("InternetCubit", (Holder) => new Holder(deps.platform.connectivity));
   registerUserHolders(registry, { database: deps.database });
   registerUserToFollowHolders(registry, { database: deps.database });
   registerHashtagHolders(registry, { http: deps.platform.http });

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { S } from "../generated/l10n";
 import { useMaybeS } from "../l10n/LocaleProvider";
-import { assets } from "./assets";
+import miniLoadingPicture from "./pictures/miniLoading.svg?inline";
 import "./MiniLoadingImage.css";
 
 export interface MiniLoadingImageOptions {
@@ -14,7 +14,7 @@ export interface MiniLoadingImageOptions {
 function MiniLoadingImage({ height = 140, width = 140, text = true }: MiniLoadingImageOptions) {
   const s = useMaybeS() ?? S.current;
   const picture = (
-    <img src={assets.miniLoading} width={width} height={height} alt="" data-testid="miniLoadingImage_picture" />
+    <img src={miniLoadingPicture} width={width} height={height} alt="" data-testid="miniLoadingImage_picture" />
   );
   if (!text) return picture;
   return (

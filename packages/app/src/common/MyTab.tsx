@@ -1,4 +1,5 @@
-import { IonIcon, IonLabel } from "@ionic/react";
+import { IonIcon } from "./ionic/icon";
+import { IonLabel } from "./ionic/label";
 import { IonSegment, IonSegmentButton } from "./ionic/segment";
 import "./MyTab.css";
 

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import type { S } from "../generated/l10n";
 import { useS } from "../l10n/LocaleProvider";
 import { colors } from "./blackTheme";
+import { IonIcon } from "./ionic/icon";
 import "./StatsCard.css";
 
 export interface StatsCardProps {

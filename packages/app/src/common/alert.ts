@@ -1,5 +1,6 @@
-import { createAnimation, useIonAlert } from "@ionic/react";
-import { useMemo } from "react";
+import { type AlertOptions, alertController, createAnimation, type OverlayEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { useCallback, useMemo, useRef } from "react";
 import { elevatedButtonStyle } from "./buttonStyles";
 import "./alert.css";
 
@@ -19,14 +20,48 @@ export interface AlertButton {
   readonly testId?: string;
 }
 
-/** The alert layer of one component: one alert of its own at a time, as Ionic's hook keeps it. */
-export interface Alerts {
-  readonly present: ReturnType<typeof useIonAlert>[0];
-  readonly dismiss: ReturnType<typeof useIonAlert>[1];
+type PresentListener = (event: CustomEvent<void>) => void;
+type DismissListener = (event: CustomEvent<OverlayEventDetail>) => void;
+
+/** What an alert shows, and what is told of it as it opens and closes. */
+export interface AlertPresentOptions extends AlertOptions {
+  readonly onWillPresent?: PresentListener;
+  readonly onDidPresent?: PresentListener;
+  readonly onWillDismiss?: DismissListener;
+  readonly onDidDismiss?: DismissListener;
 }
 
+/** The alert layer of one component: one alert of its own at a time. */
+export interface Alerts {
+  /** Opens an alert, unless this component's previous one is still open. */
+  readonly present: (options: AlertPresentOptions) => Promise<void>;
+  /** Closes this component's open alert, if any. */
+  readonly dismiss: () => Promise<void>;
+}
+
+// Ionic's alert element is defined by the first screen that can open one, not at start-up.
 export function useAlerts(): Alerts {
-  const [present, dismiss] = useIonAlert();
+  defineAlert();
+  const open = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const present = useCallback(async (options: AlertPresentOptions) => {
+    if (open.current) return;
+    const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...alertOptions } = options;
+    const alert = await alertController.create(alertOptions);
+    open.current = alert;
+    alert.addEventListener("ionAlertWillPresent", (event) => onWillPresent?.(event));
+    alert.addEventListener("ionAlertDidPresent", (event) => onDidPresent?.(event));
+    alert.addEventListener("ionAlertWillDismiss", (event) => onWillDismiss?.(event));
+    alert.addEventListener("ionAlertDidDismiss", (event) => {
+      onDidDismiss?.(event);
+      if (open.current === alert) open.current = undefined;
+    });
+    void alert.present();
+  }, []);
+  const dismiss = useCallback(async () => {
+    const alert = open.current;
+    if (alert) await alert.dismiss();
+    open.current = undefined;
+  }, []);
   return useMemo(() => ({ present, dismiss }), [present, dismiss]);
 }
 

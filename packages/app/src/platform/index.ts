@@ -3,13 +3,11 @@ import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { preferencesSessionStorage } from "../backend/preferencesSessionStorage";
 import { type AppConfig, config } from "../base/config";
 import { type AdService, type NativeAds, noAds } from "./ads/ads";
-import { admobAds, IOS_TEST_BANNER_AD_UNIT_ID } from "./ads/adsAdmob";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
 import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
 import type { HttpClient } from "./http/http";
-import { nativeHttpClient } from "./http/httpNative";
 import { backendRelay, webHttpClient } from "./http/httpWeb";
 import { type Launcher, nativeLauncher, webLauncher } from "./launcher";
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from "./lifecycle";
@@ -47,32 +45,48 @@ function webHttp(): HttpClient {
   return webHttpClient(backendRelay({ baseUrl: config.backendUrl, sessionToken }));
 }
 
-export function choosePlatform(): Platform {
-  const isNative = Capacitor.isNativePlatform();
-  return {
-    isNative,
-    connectivity: isNative ? nativeConnectivityMonitor : webConnectivityMonitor,
-    http: isNative ? nativeHttpClient() : webHttp(),
-  };
-}
-
-/** The ad service of a platform: the AdMob plugin on Android and iOS, none elsewhere. */
-export function chooseAds(
-  platform: string,
-  settings: Pick<AppConfig, "androidBannerAdUnitId"> = config,
-): AdService & NativeAds {
-  if (platform === "android") {
-    return admobAds({ platform, bannerAdUnitId: settings.androidBannerAdUnitId, isTesting: false });
-  }
-  if (platform === "ios") return admobAds({ platform, bannerAdUnitId: IOS_TEST_BANNER_AD_UNIT_ID, isTesting: true });
-  return noAds;
-}
-
 function once<T>(make: () => T): () => T {
   let made: { readonly value: T } | undefined;
   return () => {
     made ??= { value: make() };
     return made.value;
+  };
+}
+
+// The device's HTTP plugin layer, loaded with the first request: a browser never needs it.
+function nativeHttp(): HttpClient {
+  const client = once(() => import("./http/httpNative").then((module) => module.nativeHttpClient()));
+  return { get: async (url, options) => (await client()).get(url, options) };
+}
+
+export function choosePlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  return {
+    isNative,
+    connectivity: isNative ? nativeConnectivityMonitor : webConnectivityMonitor,
+    http: isNative ? nativeHttp() : webHttp(),
+  };
+}
+
+/**
+ * The ad service of a platform: the AdMob plugin on Android and iOS, none elsewhere. The AdMob
+ * layer is loaded on the first call, so a browser never fetches it.
+ */
+export function chooseAds(
+  platform: string,
+  settings: Pick<AppConfig, "androidBannerAdUnitId"> = config,
+): AdService & NativeAds {
+  if (platform !== "android" && platform !== "ios") return noAds;
+  const layer = once(() =>
+    import("./ads/adsAdmob").then((module) =>
+      platform === "android"
+        ? module.admobAds({ platform, bannerAdUnitId: settings.androidBannerAdUnitId, isTesting: false })
+        : module.admobAds({ platform, bannerAdUnitId: module.IOS_TEST_BANNER_AD_UNIT_ID, isTesting: true }),
+    ),
+  );
+  return {
+    initialize: async () => (await layer()).initialize(),
+    loadNativeAd: async (request) => (await layer()).loadNativeAd(request),
   };
 }
 

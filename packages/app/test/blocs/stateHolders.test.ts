@@ -40,6 +40,15 @@ class CounterCubit extends Cubit<CounterState> {
   }
 }
 
+/** Registered by name, the way the app's holders are. */
+class NamedCounterCubit extends Cubit<CounterState> {
+  static readonly holderName = "NamedCounterCubit";
+  readonly name = "NamedCounterCubit";
+  constructor(start: number) {
+    super(new Counted(start));
+  }
+}
+
 function collect<S extends BlocState>(holder: { subscribe(fn: (s: S) => void): () => void }): string[] {
   const seen: string[] = [];
   holder.subscribe((state) => seen.push(String(state)));
@@ -265,5 +274,35 @@ describe("HolderRegistry", () => {
     const registry = new HolderRegistry().register(CounterCubit, () => new CounterCubit());
     expect(() => registry.register(CounterCubit, () => new CounterCubit())).toThrow(/already registered/);
     expect(() => new HolderRegistry().get(CounterCubit)).toThrow(/not registered/);
+  });
+
+  it("makes a holder registered by name from the class its first asker hands over, once", () => {
+    const made: unknown[] = [];
+    const registry = new HolderRegistry().registerByName<typeof NamedCounterCubit>("NamedCounterCubit", (Holder) => {
+      made.push(Holder);
+      return new Holder(5);
+    });
+    expect(registry.has(NamedCounterCubit)).toBe(true);
+    expect(registry.isCreated(NamedCounterCubit)).toBe(false);
+    expect(registry.createdByName<typeof NamedCounterCubit>("NamedCounterCubit")).toBeUndefined();
+    const first = registry.get(NamedCounterCubit);
+    expect(first).toBeInstanceOf(NamedCounterCubit);
+    expect(first.state).toEqual(new Counted(5));
+    expect(registry.get(NamedCounterCubit)).toBe(first);
+    expect(registry.createdByName<typeof NamedCounterCubit>("NamedCounterCubit")).toBe(first);
+    expect(made).toEqual([NamedCounterCubit]);
+  });
+
+  it("keeps one holder per name, whichever way its class was registered", () => {
+    const byName = new HolderRegistry().registerByName<typeof NamedCounterCubit>(
+      "NamedCounterCubit",
+      (Holder) => new Holder(1),
+    );
+    expect(() => byName.register(NamedCounterCubit, () => new NamedCounterCubit(2))).toThrow(/already registered/);
+    const byClass = new HolderRegistry().register(NamedCounterCubit, () => new NamedCounterCubit(3));
+    expect(byClass.get(NamedCounterCubit).state).toEqual(new Counted(3));
+    expect(byClass.createdByName<typeof NamedCounterCubit>("NamedCounterCubit")?.state).toEqual(new Counted(3));
+    // Another class of the same shape but no name is a holder of its own.
+    expect(() => byClass.get(CounterCubit)).toThrow(/not registered/);
   });
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../src/common/alert";
-import { assets } from "../../src/common/assets";
+import exchangePicture from "../../src/common/pictures/exchange.svg?inline";
 import { shownAlerts, tapVeil, untilAlerts } from "./alerts";
 
 afterEach(async () => {
@@ -23,7 +23,7 @@ function Opener(props: { pressed: string[]; opened: (handle: AlertHandle) => voi
             alerts,
             "Exchange",
             "Do you need to exchange your 30 coins into followers ?",
-            assets.exchange,
+            exchangePicture,
             [
               { text: "Exchange", testId: "exchange", onPressed: () => pressed.push("exchange") },
               {
@@ -61,7 +61,7 @@ describe("onAlertButtonPressed", () => {
   it("shows the picture, texts and buttons; a button decides whether it closes the alert", async () => {
     const pressed: string[] = [];
     await openExchangeAlert(pressed);
-    expect(screen.getByTestId("alert").querySelector("img")?.getAttribute("src")).toBe(assets.exchange);
+    expect(screen.getByTestId("alert").querySelector("img")?.getAttribute("src")).toBe(exchangePicture);
     expect(shownAlerts()).toEqual([
       {
         title: "Exchange",

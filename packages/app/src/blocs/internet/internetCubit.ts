@@ -7,6 +7,8 @@ import { InternetConnected, InternetDisconnected, InternetLoading, type Internet
  * screens that show a no-connection message show it again on each report.
  */
 export class InternetCubit extends Cubit<InternetState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "InternetCubit";
   readonly name = "InternetCubit";
 
   constructor(private readonly monitor: ConnectivityMonitor) {

@@ -1,5 +1,10 @@
 import type { IonItemOptionsCustomEvent, IonItemSlidingCustomEvent } from "@ionic/core";
 import type { Components } from "@ionic/core/components";
+import { defineCustomElement as defineItem, IonItem as IonItemElement } from "@ionic/core/components/ion-item.js";
+import {
+  defineCustomElement as defineItemOption,
+  IonItemOption as IonItemOptionElement,
+} from "@ionic/core/components/ion-item-option.js";
 import {
   defineCustomElement as defineItemOptions,
   IonItemOptions as IonItemOptionsElement,
@@ -36,4 +41,24 @@ export const IonItemSliding = /*@__PURE__*/ createComponent<
   react: React,
   events: { onIonDrag: "ionDrag" as ItemSlidingEvents["onIonDrag"] },
   defineCustomElement: defineItemSliding,
+});
+
+export const IonItem = /*@__PURE__*/ createComponent<IonItemElement, Record<never, never>, Components.IonItem>({
+  tagName: "ion-item",
+  elementClass: IonItemElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+});
+
+export const IonItemOption = /*@__PURE__*/ createComponent<
+  IonItemOptionElement,
+  Record<never, never>,
+  Components.IonItemOption
+>({
+  tagName: "ion-item-option",
+  elementClass: IonItemOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemOption,
 });

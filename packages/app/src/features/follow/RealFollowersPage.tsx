@@ -5,8 +5,8 @@ import { useBlocListener, useHolder } from "../../blocs/core/react";
 import { InternetCubit } from "../../blocs/internet/internetCubit";
 import { InternetDisconnected } from "../../blocs/internet/internetState";
 import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../common/alert";
-import { assets } from "../../common/assets";
 import { MyTabBar, type MyTabItem } from "../../common/MyTab";
+import alertPicture from "../../common/pictures/alert.svg?inline";
 import { useS } from "../../l10n/LocaleProvider";
 import { UserBloc } from "../account/user/userBloc";
 import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
@@ -66,7 +66,7 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
       alerts,
       s.noInternetConnection,
       s.pleaseReconnectToInternetToContinueUsingOrvex,
-      assets.alert,
+      alertPicture,
       [{ text: s.ok, testId: "noInternetAlert_ok", onPressed: (alert) => alert.close() }],
     );
     noConnection.current = shown;

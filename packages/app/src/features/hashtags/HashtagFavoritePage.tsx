@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonCardContent } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useCallback, useSyncExternalStore } from "react";
 import { logger } from "../../base/logger";
 import type { Box } from "../../boxes/box";
+import { IonCard, IonCardContent } from "../../common/ionic/card";
 import { useS } from "../../l10n/LocaleProvider";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";
 import { hashtagsText } from "./hashtagService/hashtagService";

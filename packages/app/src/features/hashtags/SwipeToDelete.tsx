@@ -1,7 +1,7 @@
-import { IonIcon, IonItem, IonItemOption } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { IonItemOptions, IonItemSliding } from "../../common/ionic/itemSliding";
+import { IonIcon } from "../../common/ionic/icon";
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "../../common/ionic/itemSliding";
 
 /**
  * An item that the user swipes away sideways, in either direction, over a red background: swiped

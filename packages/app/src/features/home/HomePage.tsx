@@ -1,9 +1,11 @@
-import { type BackButtonEvent, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { type BackButtonEvent, IonButton, IonPage } from "@ionic/react";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { useAlerts } from "../../common/alert";
+import { IonIcon } from "../../common/ionic/icon";
+import { IonButtons, IonHeader, IonToolbar } from "../../common/ionic/toolbar";
 import { InnerLoading } from "../../common/Loading";
 import { useLocale, useS } from "../../l10n/LocaleProvider";
 import { FollowableSwitch } from "../follow/followableSwitch/FollowableSwitch";

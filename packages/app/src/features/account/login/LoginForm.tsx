@@ -1,7 +1,9 @@
 import { APP_VERSION, config } from "../../../base/config";
 import { useBlocListener, useBlocState } from "../../../blocs/core/react";
-import { assets } from "../../../common/assets";
 import { LoadingCard } from "../../../common/Loading";
+import anonymLoginPicture from "../../../common/pictures/anonymLogin.svg?inline";
+import googleLoginPicture from "../../../common/pictures/googleLogin.svg?inline";
+import orvexLogoVerticalPicture from "../../../common/pictures/orvexLogoVertical.svg?inline";
 import { hideCurrentSnackBar, showSnackBar } from "../../../common/snackBar";
 import { useS } from "../../../l10n/LocaleProvider";
 import type { LoginCubit } from "./loginCubit";
@@ -26,7 +28,7 @@ export function LoginForm(props: { cubit: LoginCubit; supportEmailAddress?: stri
 
   return (
     <div className="login-form" data-testid="loginForm">
-      <img className="login-form__logo" src={assets.orvexLogoVertical} alt="Orvex" width={160} height={160} />
+      <img className="login-form__logo" src={orvexLogoVerticalPicture} alt="Orvex" width={160} height={160} />
       <div className="login-form__actions">
         {state instanceof LoginInProgress ? (
           <LoadingCard text={s.loginInProgress} />
@@ -38,7 +40,7 @@ export function LoginForm(props: { cubit: LoginCubit; supportEmailAddress?: stri
               data-testid="loginForm_googleLogin_raisedButton"
               onClick={() => void cubit.logInWithGoogle()}
             >
-              <img src={assets.googleLogin} alt="Sign in with Google" width={260} height={56} />
+              <img src={googleLoginPicture} alt="Sign in with Google" width={260} height={56} />
             </button>
             <button
               type="button"
@@ -46,7 +48,7 @@ export function LoginForm(props: { cubit: LoginCubit; supportEmailAddress?: stri
               data-testid="loginForm_anonymLogin_raisedButton"
               onClick={() => void cubit.logInAnonymously()}
             >
-              <img src={assets.anonymLogin} alt="Continue without an account" width={260} height={56} />
+              <img src={anonymLoginPicture} alt="Continue without an account" width={260} height={56} />
             </button>
           </>
         )}

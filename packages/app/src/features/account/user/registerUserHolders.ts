@@ -1,6 +1,6 @@
 import type { HolderRegistry } from "../../../blocs/core/registry";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
-import { UserBloc, type UserCache, type UserDatabase } from "./userBloc";
+import type { UserBloc, UserCache, UserDatabase } from "./userBloc";
 
 export interface UserHolderDeps {
   /** The holder keeps this service for the whole run. */
@@ -11,5 +11,8 @@ export interface UserHolderDeps {
 
 /** The live user record, created the first time a screen asks for it. */
 export function registerUserHolders(registry: HolderRegistry, deps: UserHolderDeps): HolderRegistry {
-  return registry.register(UserBloc, () => new UserBloc(deps.database, deps.cache ?? SharedPref));
+  return registry.registerByName<typeof UserBloc>(
+    "UserBloc",
+    (Holder) => new Holder(deps.database, deps.cache ?? SharedPref),
+  );
 }

@@ -30,6 +30,8 @@ export const EXCHANGE_MINIMUM_COINS = 30;
  * two screens (or two phones) cannot spend the same coins twice.
  */
 export class UserBloc extends Bloc<UserEvent, UserState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "UserBloc";
   readonly name = "UserBloc";
   #subscription: Unsubscribe | null = null;
   #generation = 0;

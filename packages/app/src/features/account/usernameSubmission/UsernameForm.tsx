@@ -1,10 +1,11 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { checkmarkCircle, logoTiktok, person } from "ionicons/icons";
 import { memo } from "react";
 import { useNavigate } from "react-router-dom";
 import { useBlocListener, useBlocState } from "../../../blocs/core/react";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
+import { IonIcon } from "../../../common/ionic/icon";
+import orvexLogoVerticalPicture from "../../../common/pictures/orvexLogoVertical.svg?inline";
 import { useS } from "../../../l10n/LocaleProvider";
 import { isValidated, type SubmissionStatus, type Username } from "./username";
 import type { UsernameSnackBars } from "./usernameScreenDeps";
@@ -42,7 +43,7 @@ export function UsernameForm(props: {
 
   return (
     <div className="username-form" data-testid="usernameForm">
-      <img className="username-form__logo" src={assets.orvexLogoVertical} alt="Orvex" width={140} height={140} />
+      <img className="username-form__logo" src={orvexLogoVerticalPicture} alt="Orvex" width={140} height={140} />
       <p className="username-form__title">
         <b>{s.real_followers_guaranteed}</b>
       </p>

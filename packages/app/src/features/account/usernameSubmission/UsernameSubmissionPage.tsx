@@ -1,7 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
+import { IonIcon } from "../../../common/ionic/icon";
+import { IonButtons, IonHeader, IonToolbar } from "../../../common/ionic/toolbar";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";

@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import type { AppSettings, User } from "@orvex/protocol";
 import { arrowForward } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "../../../blocs/core/react";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
+import { IonIcon } from "../../../common/ionic/icon";
 import { useS } from "../../../l10n/LocaleProvider";
 import { FollowCheck, type FollowValidator } from "./followCheck";
 import { useFollowPageDeps } from "./followPageDeps";

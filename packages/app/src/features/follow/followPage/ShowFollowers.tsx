@@ -1,9 +1,9 @@
 import type { User } from "@orvex/protocol";
 import { cashOutline, peopleOutline } from "ionicons/icons";
 import { useState } from "react";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
 import { miniLoadingImage } from "../../../common/MiniLoadingImage";
+import notiktokimagePicture from "../../../common/pictures/notiktokimage.svg?inline";
 import { StatsCard } from "../../../common/StatsCard";
 import { useS } from "../../../l10n/LocaleProvider";
 import { useFollowPageDeps } from "./followPageDeps";
@@ -13,7 +13,7 @@ import { refreshQueue } from "./queueActions";
 /** A network picture that falls back to the app's own placeholder when it cannot be loaded. */
 function ProposedPicture(props: { src: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const src = props.src === null || failed === props.src ? assets.notiktokimage : props.src;
+  const src = props.src === null || failed === props.src ? notiktokimagePicture : props.src;
   return (
     <img
       className="follow-page__picture"

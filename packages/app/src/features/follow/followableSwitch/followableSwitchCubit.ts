@@ -36,6 +36,8 @@ export function decideFollowable(user: User): FollowableDecision {
 
 /** Makes the user's account followable or not, or says why it cannot be changed now. */
 export class FollowableSwitchCubit extends Cubit<FollowableSwitchState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "FollowableSwitchCubit";
   readonly name = "FollowableSwitchCubit";
 
   constructor(

@@ -1,7 +1,8 @@
 import type { User } from "@orvex/protocol";
 import { type AlertButton, type Alerts, onAlertButtonPressed } from "../../../common/alert";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
+import alertPicture from "../../../common/pictures/alert.svg?inline";
+import exchangePicture from "../../../common/pictures/exchange.svg?inline";
 import type { S } from "../../../generated/l10n";
 import {
   ChangeFollowableAccountLocked,
@@ -27,15 +28,15 @@ function okButton(s: S): AlertButton {
 export function showFollowableSwitchDialog(state: FollowableSwitchState, context: FollowableSwitchDialogContext): void {
   const { s, alerts, user } = context;
   if (state instanceof ChangeFollowableAccountLocked) {
-    onAlertButtonPressed(alerts, s.account_locked, s.please_update_your_user_name_and_retry, assets.alert, [
+    onAlertButtonPressed(alerts, s.account_locked, s.please_update_your_user_name_and_retry, alertPicture, [
       okButton(s),
     ]);
   } else if (state instanceof ChangeFollowableNoToBeGivenNoCoins) {
-    onAlertButtonPressed(alerts, s.insufficient_coins, s.you_must_have_at_least_30_coins, assets.alert, [okButton(s)]);
+    onAlertButtonPressed(alerts, s.insufficient_coins, s.you_must_have_at_least_30_coins, alertPicture, [okButton(s)]);
   } else if (state instanceof ChangeFollowableNoToBeGivenHaveCoins) {
     // The message texts are joined as they are: their own blanks separate the number.
     const description = `${s.do_you_need_to_exchange_your}${user.coins ?? 0}${s.coins_to_followers}`;
-    onAlertButtonPressed(alerts, s.exchange_coins, description, assets.exchange, [
+    onAlertButtonPressed(alerts, s.exchange_coins, description, exchangePicture, [
       {
         text: s.exchange,
         className: elevatedButtonStyle,

@@ -1,6 +1,6 @@
 import type { Logger } from "../../../base/logger";
 import type { HolderRegistry } from "../../../blocs/core/registry";
-import { FollowableSwitchCubit, type FollowableSwitchDatabase } from "./followableSwitchCubit";
+import type { FollowableSwitchCubit, FollowableSwitchDatabase } from "./followableSwitchCubit";
 
 export interface FollowableSwitchHolderDeps {
   /** The app's `DatabaseService`, kept for the whole run. */
@@ -14,5 +14,8 @@ export function registerFollowableSwitchHolders(
   registry: HolderRegistry,
   deps: FollowableSwitchHolderDeps,
 ): HolderRegistry {
-  return registry.register(FollowableSwitchCubit, () => new FollowableSwitchCubit(deps.database, deps.log));
+  return registry.registerByName<typeof FollowableSwitchCubit>(
+    "FollowableSwitchCubit",
+    (Holder) => new Holder(deps.database, deps.log),
+  );
 }

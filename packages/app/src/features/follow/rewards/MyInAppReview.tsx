@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { useBlocState, useHolder, useStore } from "../../../blocs/core/react";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle, elevatedButtonStyle3 } from "../../../common/buttonStyles";
+import shareWithFriendsPicture from "../../../common/pictures/shareWithFriends.svg?inline";
 import { showSnackBar } from "../../../common/snackBar";
 import { useS } from "../../../l10n/LocaleProvider";
 import { UserBloc } from "../../account/user/userBloc";
@@ -41,7 +41,7 @@ export function MyInAppReview() {
       <div
         className="rewards-share"
         dir="ltr"
-        style={{ backgroundImage: `url(${assets.shareWithFriends})` }}
+        style={{ backgroundImage: `url(${shareWithFriendsPicture})` }}
         data-testid="rewards_share"
       >
         <p className="rewards-share__text">

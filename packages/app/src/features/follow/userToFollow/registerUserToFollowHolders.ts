@@ -1,6 +1,6 @@
 import type { Logger } from "../../../base/logger";
 import type { HolderRegistry } from "../../../blocs/core/registry";
-import { UserToFollowBloc, type UserToFollowSource } from "./userToFollowBloc";
+import type { UserToFollowBloc, UserToFollowSource } from "./userToFollowBloc";
 
 export interface UserToFollowHolderDeps {
   /** The app's `DatabaseService`; the queue itself lives on the server. */
@@ -11,5 +11,8 @@ export interface UserToFollowHolderDeps {
 
 /** The one queue holder the follow page's pieces share, created on first use. */
 export function registerUserToFollowHolders(registry: HolderRegistry, deps: UserToFollowHolderDeps): HolderRegistry {
-  return registry.register(UserToFollowBloc, () => new UserToFollowBloc(deps.database, deps.log));
+  return registry.registerByName<typeof UserToFollowBloc>(
+    "UserToFollowBloc",
+    (Holder) => new Holder(deps.database, deps.log),
+  );
 }

@@ -21,6 +21,8 @@ export type UserToFollowSource = Pick<DatabaseService, "getUserToFollow">;
  * still under way emits its result when it ends, even after a reset.
  */
 export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "UserToFollowBloc";
   readonly name = "UserToFollowBloc";
 
   constructor(source: UserToFollowSource, log: Logger = logger("UserToFollowBloc")) {

@@ -1,12 +1,12 @@
-import { IonIcon } from "@ionic/react";
 import type { User } from "@orvex/protocol";
 import { logOutOutline, pencil } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { config } from "../../../base/config";
 import { useBlocState, useHolder } from "../../../blocs/core/react";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle2 } from "../../../common/buttonStyles";
+import { IonIcon } from "../../../common/ionic/icon";
+import defaultAvatarPicture from "../../../common/pictures/defaultAvatar.svg?inline";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../../account/authentication/authenticationBloc";
 import { AuthenticationLogoutRequested } from "../../account/authentication/authenticationEvent";
@@ -17,7 +17,7 @@ import { SideMenuCubit } from "./sideMenuCubit";
 import "./MenuScreen.css";
 
 /** Shown when the cached user has no picture, or its address does not load. */
-export const PLACEHOLDER_PICTURE = assets.defaultAvatar;
+export const PLACEHOLDER_PICTURE = defaultAvatarPicture;
 
 export interface MenuScreenProps {
   readonly menuItems: readonly MenuItemModel[];

@@ -20,6 +20,8 @@ export interface SideMenuCubitOptions {
  * during the run, or another sign-in, does not rebuild them.
  */
 export class SideMenuCubit extends Cubit<SideMenuState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "SideMenuCubit";
   readonly name = "SideMenuCubit";
   readonly cachedData: Pick<CachedData, "settings" | "user">;
   readonly #reservedUsername: string;

@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { logger } from "../../../base/logger";
-import { assets } from "../../../common/assets";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
+import newUpdatePicture from "../../../common/pictures/newUpdate.svg?inline";
+import orvexLogoVerticalPicture from "../../../common/pictures/orvexLogoVertical.svg?inline";
 import { useNewVersionPageDeps } from "./newVersionPageDeps";
 import "./NewVersionPage.css";
 
@@ -41,13 +42,13 @@ export function NewVersionPage() {
     <IonPage data-testid="newVersionPage">
       <IonContent>
         <div className="orvex-centred new-version">
-          <img src={assets.orvexLogoVertical} alt="Orvex" width={140} height={140} />
+          <img src={orvexLogoVerticalPicture} alt="Orvex" width={140} height={140} />
           <h1 className="new-version__title">Good news!</h1>
           <p className="new-version__text">
             New Orvex update with new features is available now on playstore! Install it now and enjoy all new
             features...
           </p>
-          <img className="new-version__picture" src={assets.newUpdate} alt="" width={240} height={180} />
+          <img className="new-version__picture" src={newUpdatePicture} alt="" width={240} height={180} />
           <button
             type="button"
             className={elevatedButtonStyle}

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { AppRouter } from "./AppRouter";
 import { type RedirectContext, redirectFor } from "./redirect";
 import type { RouterDeps } from "./routerDeps";
@@ -24,7 +24,7 @@ export function settledLocation(location: string, context: RedirectContext): str
  * starts on the location the redirect rule settles on, because a page stack that begins with a
  * redirect shows the redirected page's content under the new location.
  */
-export function AccountRouter(props: { account: string; deps: RouterDeps; newVersionPage: () => ReactNode }) {
+export function AccountRouter(props: { account: string; deps: RouterDeps }) {
   const [shown, setShown] = useState(props.account);
   const { account, deps } = props;
 
@@ -42,5 +42,5 @@ export function AccountRouter(props: { account: string; deps: RouterDeps; newVer
   }, [shown, account, deps]);
 
   if (shown !== account) return null;
-  return <AppRouter key={shown} deps={deps} newVersionPage={props.newVersionPage} />;
+  return <AppRouter key={shown} deps={deps} />;
 }

@@ -16,13 +16,17 @@ export const START_LOCATION = "/login";
 // stays in the first bundle); they are fetched as soon as somebody is signed in.
 const loadHomePage = () => import("../../home/HomeView");
 const loadPromotionPage = () => import("../../offers/PromotionPage");
-const loadUsernamePage = () => import("../../account/usernameSubmission/UsernameSubmissionPage");
+const loadUsernamePage = () => import("../../account/usernameSubmission/UsernameScreen");
+const loadNewVersionPage = () => import("../newVersionPage/NewVersionScreen");
 const HomeView = lazy(() => loadHomePage().then((m) => ({ default: m.HomeView })));
 const PromotionPage = lazy(() => loadPromotionPage().then((m) => ({ default: m.PromotionPage })));
-const UsernameSubmissionPage = lazy(() => loadUsernamePage().then((m) => ({ default: m.UsernameSubmissionPage })));
+const UsernameScreen = lazy(() => loadUsernamePage().then((m) => ({ default: m.UsernameScreen })));
+const NewVersionScreen = lazy(() => loadNewVersionPage().then((m) => ({ default: m.NewVersionScreen })));
 
 function preloadSignedInScreens(): void {
-  for (const load of [loadUsernamePage, loadHomePage, loadPromotionPage]) load().catch(() => undefined);
+  for (const load of [loadUsernamePage, loadHomePage, loadPromotionPage, loadNewVersionPage]) {
+    load().catch(() => undefined);
+  }
 }
 
 /**
@@ -41,7 +45,7 @@ function UsernameRoute(props: { deps: RedirectContext }) {
   const from = query.get("from");
   return (
     <Fetching>
-      <UsernameSubmissionPage update={query.get("update") === "true"} from={from ?? undefined} />
+      <UsernameScreen update={query.get("update") === "true"} from={from ?? undefined} />
     </Fetching>
   );
 }
@@ -55,7 +59,7 @@ function PromotionRoute() {
   );
 }
 
-export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React.ReactNode }) {
+export function AppRouter(props: { deps: RouterDeps }) {
   const signedIn = props.deps.authenticated;
   useEffect(() => {
     if (signedIn) preloadSignedInScreens();
@@ -69,7 +73,14 @@ export function AppRouter(props: { deps: RouterDeps; newVersionPage: () => React
           <Route path="/username" element={gate(() => <UsernameRoute deps={props.deps} />)} />
           <Route path="/promotions/:offer" element={gate(() => <PromotionRoute />)} />
           <Route path="/loading" element={gate(() => <Loading text="Loading ...." />)} />
-          <Route path="/new_update" element={gate(props.newVersionPage)} />
+          <Route
+            path="/new_update"
+            element={gate(() => (
+              <Fetching>
+                <NewVersionScreen />
+              </Fetching>
+            ))}
+          />
           <Route
             path="/"
             element={gate(() => (

@@ -1,6 +1,6 @@
 import { type Logger, logger } from "../../../../base/logger";
 import { Bloc } from "../../../../blocs/core/bloc";
-import type { HashtagService } from "../../hashtagService/hashtagService";
+import { HashtagService, type HashtagServiceDeps } from "../../hashtagService/hashtagService";
 import type { Hashtag } from "../../models/hashtag";
 import {
   type HashtagSearchEvent,
@@ -30,9 +30,16 @@ function wait(ms: number): Promise<void> {
  *   unselect all: Loading → Loaded(list unmarked, "", [])
  */
 export class HashtagSearchBloc extends Bloc<HashtagSearchEvent, HashtagSearchState> {
+  /** Registered by this name, so start-up does not load this module. */
+  static readonly holderName = "HashtagSearchBloc";
   readonly name = "HashtagSearchBloc";
   readonly #service: HashtagService;
   readonly #log: Logger;
+
+  /** The holder with a search service of its own, made from the given parts. */
+  static withService(deps: HashtagServiceDeps): HashtagSearchBloc {
+    return new HashtagSearchBloc(new HashtagService(deps));
+  }
 
   constructor(service: HashtagService, log: Logger = logger("HashtagSearchBloc")) {
     super(new InitialHashtagSearchState());

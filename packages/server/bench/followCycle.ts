@@ -243,10 +243,16 @@ async function cycleFigures(kind: Kind, load: Load): Promise<CycleFigures> {
     try {
       await seedMembers(database.db, MEMBERS);
       const callers = await seedCallers(database.db, "c", CLIENTS, history);
+      const warmUp = await seedCallers(database.db, "w", CLIENTS, 0);
       await database.db.query("ANALYZE");
       plans[history] = await queuePlan(database.db, (callers[0] as Caller).uid);
       const http = await startHttp(database.db);
       try {
+        // Members of their own run both cycles first, so that neither figure pays for compiling
+        // the server's code or for a cold database.
+        for (const cycle of ["server", "client"] as const) {
+          await load.run<Run>({ task: "cycle", base: http.base, callers: warmUp, delayMs: 0, seconds: 2, cycle });
+        }
         for (const delayMs of [0, 20]) {
           const task = { task: "cycle", base: http.base, callers, delayMs, seconds: SECONDS } as const;
           const server = await load.measured<Run>({ ...task, cycle: "server" });

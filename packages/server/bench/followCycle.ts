@@ -354,19 +354,8 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
     const watch = { uid: "hot", token: hotToken };
     try {
       const { answer, serverCpuMs } = await load.measured<HotAnswer>({ ...base, credits, clients: CLIENTS });
-      const gained = await gainedFollowers(db, "hot");
-      const rate = answer.credited / answer.seconds;
-      const hot: HotFigure = {
-        database: kind,
-        instances: 1,
-        credits: answer.credited,
-        rate,
-        p50: answer.p50,
-        p99: answer.p99,
-        lost: answer.credited - gained,
-        cpuMsPerCredit: serverCpuMs / Math.max(1, answer.credited),
-        ...(database.url ? pgbenchAnchor(database.url, rate) : {}),
-      };
+      const measured = hotFigure(kind, 1, answer, await gainedFollowers(db, "hot"), serverCpuMs);
+      const hot = database.url ? { ...measured, ...pgbenchAnchor(database.url, measured.rate) } : measured;
       printHot(hot);
       const figures = [hot];
       if (database.url && INSTANCES > 1) {
@@ -390,6 +379,20 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
   } finally {
     await database.dispose();
   }
+}
+
+/** A hot-record run's figures; `gained` is the followers the hot member's record gained meanwhile. */
+function hotFigure(database: Kind, instances: number, answer: HotAnswer, gained: number, cpuMs: number): HotFigure {
+  return {
+    database,
+    instances,
+    credits: answer.credited,
+    rate: answer.credited / answer.seconds,
+    p50: answer.p50,
+    p99: answer.p99,
+    lost: answer.credited - gained,
+    cpuMsPerCredit: cpuMs / Math.max(1, answer.credited),
+  };
 }
 
 /** Server instances of their own on the database, each in its own process (see instance.ts). */
@@ -453,18 +456,8 @@ async function hotBehindInstances(
     });
     const cpuMs = (await instances.cpuMs()) - cpuBefore;
     const gained = (await gainedFollowers(db, "hot")) - gainedBefore;
-    const rate = answer.credited / answer.seconds;
-    return {
-      database: "postgres",
-      instances: INSTANCES,
-      credits: answer.credited,
-      rate,
-      p50: answer.p50,
-      p99: answer.p99,
-      lost: answer.credited - gained,
-      cpuMsPerCredit: cpuMs / Math.max(1, answer.credited),
-      ...(pgbenchTps === undefined ? {} : { pgbenchTps, ratio: rate / pgbenchTps }),
-    };
+    const figure = hotFigure("postgres", INSTANCES, answer, gained, cpuMs);
+    return pgbenchTps === undefined ? figure : { ...figure, pgbenchTps, ratio: figure.rate / pgbenchTps };
   } finally {
     await instances.close();
   }

@@ -24,7 +24,7 @@ export function fieldSql(name: string, table?: string): string {
   const prefix = table ? `${table}.` : "";
   if (name === FOLLOWED_NAMES_FIELD) {
     const row = table ?? "documents";
-    return `(CASE WHEN ${row}.followings_bytes IS NULL THEN ${row}.data->'${name}' ELSE ${followedNamesSql(row)} END)`;
+    return `(CASE WHEN ${row}.followings_bytes IS NULL THEN ${row}.data->'${name}' ELSE ${followedNamesSql(`${row}.id`)} END)`;
   }
   const column = Object.hasOwn(FIELD_COLUMNS, name) ? FIELD_COLUMNS[name] : undefined;
   return column ? `${prefix}${column}` : `(${prefix}data->'${name}')`;

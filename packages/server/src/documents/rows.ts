@@ -3,11 +3,11 @@ import type { StoredDocument } from "./types";
 
 /**
  * A user's followed names as the document holds them when its rows do (see the followed-names
- * migration): in the order followed, on the row of `documents` aliased `table`.
+ * migration): in the order followed, for the user whose id is the SQL expression `uid`.
  */
-export function followedNamesSql(table: string): string {
+export function followedNamesSql(uid: string): string {
   return `coalesce((SELECT jsonb_agg(n.username ORDER BY n.position) FROM followed_names n
-     WHERE n.follower_uid = ${table}.id), '[]'::jsonb)`;
+     WHERE n.follower_uid = ${uid}), '[]'::jsonb)`;
 }
 
 /** What `followings_bytes` holds for a list with no names: its brackets (each name adds more). */
@@ -17,7 +17,7 @@ export const NO_NAMES_BYTES = 2;
 function dataSql(table: string): string {
   return `CASE WHEN ${table}.followings_bytes IS NULL THEN ${table}.data
     WHEN ${table}.followings_bytes = ${NO_NAMES_BYTES} THEN ${table}.data || '{"followingsList": []}'::jsonb
-    ELSE ${table}.data || jsonb_build_object('followingsList', ${followedNamesSql(table)}) END`;
+    ELSE ${table}.data || jsonb_build_object('followingsList', ${followedNamesSql(`${table}.id`)}) END`;
 }
 
 /**

@@ -71,8 +71,7 @@ async function queryDocuments(
   return rows.map((row) => documentFromRow(collection, row));
 }
 
-const NAMES_OF = `SELECT coalesce(jsonb_agg(username ORDER BY position), '[]'::jsonb) AS names
-  FROM followed_names WHERE follower_uid = $1`;
+const NAMES_OF = `SELECT ${followedNamesSql("$1")} AS names`;
 
 /** How a read takes the document: unlocked, locked, or locked with its followed names. */
 type ReadLock = "none" | "row" | "withNames";
@@ -85,7 +84,7 @@ type ReadLock = "none" | "row" | "withNames";
  * read with it are the latest, and otherwise they are read again.
  */
 const LOCKED = `SELECT ${storedColumns("d")},
-    CASE WHEN $3 AND d.followings_bytes > ${NO_NAMES_BYTES} THEN ${followedNamesSql("d")} END AS names,
+    CASE WHEN $3 AND d.followings_bytes > ${NO_NAMES_BYTES} THEN ${followedNamesSql("d.id")} END AS names,
     d.xmin = (SELECT s.xmin FROM documents s WHERE s.collection = d.collection AND s.id = d.id) AS current
   FROM documents d WHERE d.collection = $1 AND d.id = $2 FOR UPDATE OF d`;
 
@@ -129,24 +128,28 @@ function heldNames(collection: Collection, row: DocumentRow | null): readonly st
   return holdableNames(collection, row.data) ?? [];
 }
 
-/**
- * The document as it is stored: its data without the followed names rows hold (`names`, null
- * when rows hold none), and `bytes`, the size of its whole JSON text, names included: those in
- * `names`, or `keptBytes` of names its rows keep unread.
- */
-function stored(
-  collection: Collection,
-  data: DocumentData,
-  keptBytes: number | null,
-): { json: string; names: readonly string[] | null; bytes: number } {
+/** A document as it is stored. */
+interface Stored {
+  /** Its data, without the followed names rows hold. */
+  readonly json: string;
+  /** The followed names to write to its rows; null when there are none to write. */
+  readonly names: readonly string[] | null;
+  /** Its `followings_bytes`: the size of the names its rows hold, null when they hold none. */
+  readonly followingsBytes: number | null;
+  /** The size of its whole JSON text, the names its rows hold included. */
+  readonly bytes: number;
+}
+
+/** `data` as it is stored; `keptBytes` is the size of the names its rows keep unread, if any. */
+function stored(collection: Collection, data: DocumentData, keptBytes: number | null): Stored {
   const names = keptBytes === null ? holdableNames(collection, data) : null;
   const rest = names ? withoutNames(data) : data;
   const json = JSON.stringify(encodeData(rest));
-  const listBytes = names ? namesBytes(names) : keptBytes;
+  const followingsBytes = names ? namesBytes(names) : keptBytes;
   const bytes =
     Buffer.byteLength(json, "utf8") +
-    (listBytes === null ? 0 : listBytes + namesFieldBytes(Object.keys(rest).length === 0));
-  return { json, names, bytes };
+    (followingsBytes === null ? 0 : followingsBytes + namesFieldBytes(Object.keys(rest).length === 0));
+  return { json, names, followingsBytes, bytes };
 }
 
 function checkSize(bytes: number): void {
@@ -207,7 +210,7 @@ class StoreTransaction implements DocumentTransaction {
     checkDocumentId(id);
     checkWrite(data, { allowDelete: false });
     const nowMicros = await this.#now();
-    const { json, names, bytes } = stored(
+    const { json, names, followingsBytes, bytes } = stored(
       collection,
       applyWrite(null, data, "set", timestampFromMicros(nowMicros)),
       null,
@@ -217,7 +220,7 @@ class StoreTransaction implements DocumentTransaction {
       `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
        VALUES ($1, $2, $3::jsonb, $5, ${timeFromMicros("$4")}, ${timeFromMicros("$4")})
        ON CONFLICT DO NOTHING RETURNING id`,
-      [collection, id, json, nowMicros, names ? namesBytes(names) : null],
+      [collection, id, json, nowMicros, followingsBytes],
     );
     if (inserted.length === 0) return null;
     await saveNames(this.sql, id, null, names);
@@ -277,7 +280,7 @@ class StoreTransaction implements DocumentTransaction {
       guard?.(before, after);
       if (!row && mode === "update") throw new BackendError("not-found", `No document ${collection}/${id} to update`);
       const kept = !namesWritten && row !== null ? row.followings_bytes : null;
-      const { json, names, bytes } = stored(collection, after, kept);
+      const { json, names, followingsBytes, bytes } = stored(collection, after, kept);
       checkSize(bytes);
       // Versions of one document get distinct, rising update times, which is what tells
       // listeners one version from the next.
@@ -287,7 +290,7 @@ class StoreTransaction implements DocumentTransaction {
         `UPDATE documents SET data = $3::jsonb, followings_bytes = $5, update_time = ${timeFromMicros("$4")},
                 create_time = ${createTime}
           WHERE collection = $1 AND id = $2`,
-        [collection, id, json, updateMicros, kept ?? (names ? namesBytes(names) : null)],
+        [collection, id, json, updateMicros, followingsBytes],
       );
       if (kept === null) await saveNames(this.sql, id, heldNames(collection, row), names);
       this.announced.push(await announceChange(this.sql, collection, id));

@@ -70,6 +70,20 @@ export type UserToFollow = Static<typeof UserToFollow>;
 
 const coinsNow = Type.Object({ coins: integer() });
 
+/** Why the server could not read the caller's own TikTok profile: it is private, or out of reach. */
+export const PROFILE_READ_FAILURES = ["private", "unreachable"] as const;
+export type ProfileReadFailure = (typeof PROFILE_READ_FAILURES)[number];
+
+const ProfileNotReadable = Type.Object(
+  { profileNotReadable: Type.Union([Type.Literal(PROFILE_READ_FAILURES[0]), Type.Literal(PROFILE_READ_FAILURES[1])]) },
+  {
+    description:
+      "The server could not read the caller's own TikTok profile, so it can judge no follow of his: nothing was " +
+      "credited or taken.",
+  },
+);
+export type ProfileNotReadable = Static<typeof ProfileNotReadable>;
+
 /** Each callable function's request and answer, by the function's name. */
 export const CALLABLE_FUNCTIONS = {
   followUser: {
@@ -77,10 +91,12 @@ export const CALLABLE_FUNCTIONS = {
       "The caller followed the account of a proposal: the ticket `getUserToFollow` handed out with it is what is " +
       "credited. `followedUid`, when sent, must be the ticket's account.",
     request: Type.Object({ ticket: nonEmptyText(100), followedUid: Type.Optional(nonEmptyText(200)) }),
-    answer: Type.Union([Type.Boolean(), Type.Null()], {
+    answer: Type.Union([Type.Boolean(), Type.Null(), ProfileNotReadable], {
       description:
         "True when the follow was credited; false when the server's own check found no new follow (the penalty " +
-        "was taken); null when the followed account is owed nothing any more.",
+        "was taken); null when it was not credited otherwise (the followed account is owed nothing any more, or " +
+        "there was no earlier count to judge it by); `profileNotReadable` when the caller's profile could not be " +
+        "read (the ticket may be sent again for a minute).",
     }),
   },
   removeCoins: {
@@ -122,8 +138,11 @@ export const CALLABLE_FUNCTIONS = {
     answer: done,
   },
   updateUserData: {
-    description: "The whole-record write of (re-)linking a TikTok username.",
-    request: Type.Object({ user: UserCallData }),
+    description:
+      "The whole-record write of (re-)linking a TikTok username. A TikTok account is linked to one member at a " +
+      "time: linking one another member holds moves it to the caller, unless `relink` says this is the app's own " +
+      "re-link of the stored username at start, which is then refused (`already-exists`) so the member is asked again.",
+    request: Type.Object({ user: UserCallData, relink: Type.Optional(Type.Boolean()) }),
     answer: done,
   },
   exchangeUserCoins: {
@@ -135,9 +154,11 @@ export const CALLABLE_FUNCTIONS = {
     ),
   },
   getUserToFollow: {
-    description: "The account proposed next (and moved to the back of the queue); null when nobody is left.",
+    description:
+      "The account proposed next (and moved to the back of the queue); null when nobody is left; " +
+      "`profileNotReadable` while the caller's own profile cannot be read (nobody is proposed to him then).",
     request: nothing,
-    answer: Type.Union([UserToFollow, Type.Null()]),
+    answer: Type.Union([UserToFollow, Type.Null(), ProfileNotReadable]),
   },
 } as const satisfies Record<
   string,

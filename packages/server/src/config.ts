@@ -61,8 +61,14 @@ export interface ServerConfig {
   };
 
   readonly follows: {
-    /** How long a proposal's ticket (and the unit of debt it holds) stays open. */
+    /** How long a proposal's ticket stays open to be credited. */
     readonly ticketMinutes: number;
+    /**
+     * How long the newest proposal holds one unit of its account's debt for the follower (the
+     * app shows a proposal for seconds before it is followed); a ticket past it is still credited
+     * from a unit nobody else holds.
+     */
+    readonly holdSeconds: number;
     /** Credits one member may earn per hour, whatever the checks say. */
     readonly creditsPerHour: number;
     /**
@@ -71,6 +77,11 @@ export interface ServerConfig {
      * "always" or "never".
      */
     readonly check: "sampled" | "always" | "never";
+  };
+
+  readonly functions: {
+    /** Calls of the callable functions one account may make per minute, across every instance. */
+    readonly callsPerMinute: number;
   };
 
   readonly purchases: {
@@ -221,8 +232,12 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     follows: {
       ticketMinutes: integer(env, "ORVEX_FOLLOW_TICKET_MINUTES", 10, 1, 24 * 60),
+      holdSeconds: integer(env, "ORVEX_FOLLOW_HOLD_SECONDS", 120, 5, 24 * 60 * 60),
       creditsPerHour: integer(env, "ORVEX_FOLLOW_CREDITS_PER_HOUR", 120, 1, 100_000),
       check: oneOf(env, "ORVEX_FOLLOW_CHECK", ["sampled", "always", "never"] as const, "sampled"),
+    },
+    functions: {
+      callsPerMinute: integer(env, "ORVEX_FUNCTION_CALLS_PER_MINUTE", 600, 1, 10_000_000),
     },
     purchases: {
       acceptUnverified: flag(env, "ORVEX_ACCEPT_UNVERIFIED_PURCHASES", false),

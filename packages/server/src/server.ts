@@ -13,7 +13,9 @@ import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
+import { refuseNul } from "./plugins/refuseNul";
 import { serializeRequest } from "./plugins/requestLog";
+import { sharedCallCounts } from "./plugins/sharedCallCounts";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { avatarRoutes } from "./routes/avatar";
@@ -93,6 +95,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { validateSchema: false } },
   });
   if (options.onRoute) server.addHook("onRoute", options.onRoute);
+  refuseNul(server);
 
   // External pieces first: the database and the services built on it.
   const db =
@@ -141,7 +144,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await server.register(openapi);
   await server.register(authenticate, { sessions: context.sessions });
   // Limits are set per route (sign-in, relay); nothing else is limited by this plugin.
-  await server.register(rateLimit, { global: false });
+  // Limits that routes set are counted across every instance on the database.
+  await server.register(rateLimit, { global: false, store: sharedCallCounts(db) });
   await server.register(healthRoutes, context);
   await server.register(plainEndpointsRoutes, context);
   await server.register(avatarRoutes);

@@ -38,12 +38,12 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 /**
  * The tables a test's rows can be in: every table of the schema but the record of applied
- * migrations, so tables a new migration adds are emptied without being named here.
+ * migrations and functions, so tables a new migration adds are emptied without being named here.
  */
 async function dataTables(db: SqlRunner): Promise<string[]> {
   const rows = await db.query<{ name: string }>(
     `SELECT quote_ident(tablename) AS name FROM pg_tables
-      WHERE schemaname = current_schema() AND tablename <> 'schema_migrations' ORDER BY tablename`,
+      WHERE schemaname = current_schema() AND tablename NOT IN ('schema_migrations', 'schema_functions') ORDER BY tablename`,
   );
   return rows.map((row) => row.name);
 }

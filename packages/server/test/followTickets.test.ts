@@ -127,7 +127,8 @@ describe("followUser credits a proposal's ticket", () => {
         await first.database.db.query("UPDATE follow_tickets SET expires_at = now() - interval '1 second'");
         return [follower, { ticket }];
       },
-      "deadline-exceeded",
+      // A client's late ticket, never a gateway's time-out.
+      "failed-precondition",
     ],
     [
       "a pair already credited",
@@ -212,7 +213,7 @@ describe("the queue promises no more follows than were paid for", () => {
     expect(await proposal(late)).toBeNull();
     await first.database.db.query("UPDATE follow_tickets SET expires_at = now() - interval '1 second'");
     const fresh = await ticketOn(late, target);
-    expect((await call(early, "followUser", { ticket: stale })).code).toBe("deadline-exceeded");
+    expect((await call(early, "followUser", { ticket: stale })).code).toBe("failed-precondition");
     expect((await call(late, "followUser", { ticket: fresh })).result).toBe(true);
     expect(await stored(target)).toMatchObject({ toBeGiven: 0, gainedFollowers: 1 });
   });

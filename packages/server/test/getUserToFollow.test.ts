@@ -1,5 +1,6 @@
 import { type DocumentData, type ErrorCode, type Json, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { HOLDING_TICKET } from "../src/db/functions/followRules";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { exclusionsOf, queueStatement } from "../src/functions/database/getUserToFollow";
@@ -232,7 +233,7 @@ describe("getUserToFollow under contention", () => {
     const callers = await Promise.all(Array.from({ length: 50 }, () => caller()));
     expect((await rounds(callers, 4)).filter((code) => code !== "ok")).toEqual([]);
     const doubled = await running.database.db.query(
-      "SELECT followed_uid FROM follow_tickets WHERE settled IS NULL GROUP BY followed_uid HAVING count(*) > 1",
+      `SELECT followed_uid FROM follow_tickets t WHERE ${HOLDING_TICKET} GROUP BY followed_uid HAVING count(*) > 1`,
     );
     expect(doubled).toEqual([]);
   });

@@ -125,11 +125,17 @@ describe("the server's own follow check", () => {
     expect(await heldFollowing(follower.uid)).toBe(11);
   });
 
-  it("credits a follow it could not check, counts it unverified, and the admin command shows it", async () => {
+  it("credits nothing for a follow it could not check, and the admin command counts only what it credited", async () => {
     const target = await owedMember(2);
-    const { account: follower } = await linkedFollower(5);
+    const { account: follower, username } = await linkedFollower(5);
+    const first = await ticket(follower);
+    fake.follow(username);
     fake.failNext("serverError");
-    expect((await call(follower, "followUser", { ticket: await ticket(follower) })).result).toBe(true);
+    expect((await call(follower, "followUser", { ticket: first })).result).toEqual({
+      profileNotReadable: "unreachable",
+    });
+    expect(await stored(target)).toMatchObject({ toBeGiven: 2, gainedFollowers: 0 });
+    expect((await call(follower, "followUser", { ticket: first })).result).toBe(true);
     expect(await stored(target)).toMatchObject({ toBeGiven: 1, gainedFollowers: 1 });
 
     const out: string[] = [];
@@ -140,16 +146,17 @@ describe("the server's own follow check", () => {
       cwd: process.cwd(),
     });
     expect(status).toBe(0);
-    expect(out.join("\n")).toContain("Follows credited: 1 (unverified credits: 1, in the last hour: 1)");
+    expect(out.join("\n")).toContain("Follows credited: 1 (unverified credits: 0, in the last hour: 1)");
   });
 
   it("credits a member at most the hourly limit, whatever the checks say", async () => {
     const targets = await Promise.all(Array.from({ length: 4 }, () => owedMember(1)));
-    const { account: follower } = await linkedFollower(0);
+    const { account: follower, username } = await linkedFollower(0);
     const answers: (ErrorCode | "ok")[] = [];
     for (let i = 0; i < 3; i++) {
-      fake.failNext("serverError");
-      answers.push((await call(follower, "followUser", { ticket: await ticket(follower) })).code);
+      const next = await ticket(follower);
+      fake.follow(username);
+      answers.push((await call(follower, "followUser", { ticket: next })).code);
     }
     const fourth = await ticket(follower);
     fake.clearRequests();
@@ -170,8 +177,9 @@ describe("the server's sample", () => {
       config: readServerConfig({ ORVEX_FOLLOW_CHECK: "sampled" }),
     } as unknown as CallContext;
     const judge = followJudgeOf(context);
-    await holdFollowing(context, "sampled-ok", 10, false);
-    await holdFollowing(context, "sampled-missed", 10, true);
+    await holdFollowing(context.db, "sampled-ok", 10, true);
+    await holdFollowing(context.db, "sampled-missed", 10, true);
+    await context.db.query("UPDATE follow_checks SET last_check_failed = true WHERE uid = 'sampled-missed'");
     const draws = await Promise.all(Array.from({ length: 200 }, () => judge.wantsCheck("sampled-ok")));
     const checked = draws.filter(Boolean).length;
     expect(checked).toBeGreaterThan(50);

@@ -185,6 +185,10 @@ export class S {
     return lookupMessage("followNotCredited");
   }
 
+  get tiktokAccountLinkedElsewhere(): string {
+    return lookupMessage("tiktokAccountLinkedElsewhere");
+  }
+
   get followNotDetected(): string {
     return lookupMessage("followNotDetected");
   }

@@ -40,6 +40,8 @@ const arMessages: MessageTable = Object.freeze({
   exchange: "تحويل",
   exchange_coins: "تحويل العملات",
   followNotDetected: "لم يتم رصد المتابعة!",
+  tiktokAccountLinkedElsewhere:
+    "تم ربط حساب TikTok هذا بحساب Orvex آخر. أدخل اسم مستخدم TikTok مرة أخرى لربطه بهذا الحساب.",
   followNotCredited: "تعذّر احتساب هذه المتابعة. تابع العضو التالي لتربح العملات.",
   gainedFollowers: "المتابعون المكتسبون",
   gainedLikes: "الإعجابات المكتسبة",

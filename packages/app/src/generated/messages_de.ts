@@ -37,6 +37,8 @@ const deMessages: MessageTable = Object.freeze({
   exchange: "Umtauschen",
   exchange_coins: "Münzen umtauschen",
   followNotDetected: "Folgen nicht erkannt!",
+  tiktokAccountLinkedElsewhere:
+    "Dieses TikTok-Konto wurde mit einem anderen Orvex-Konto verknüpft. Gib deinen TikTok-Benutzernamen erneut ein, um es mit diesem Konto zu verknüpfen.",
   followNotCredited:
     "Dieses Folgen konnte nicht gutgeschrieben werden. Folge dem nächsten Mitglied, um Münzen zu verdienen.",
   gainedFollowers: "Erhaltene Follower",

@@ -41,6 +41,8 @@ export const enMessages = Object.freeze({
   exchange: "Exchange",
   exchange_coins: "Exchange Coins",
   followNotDetected: "Follow Not Detected!",
+  tiktokAccountLinkedElsewhere:
+    "This TikTok account was linked to another Orvex account. Enter your TikTok username again to link it to this one.",
   followNotCredited: "This follow could not be credited. Follow the next member to earn coins.",
   gainedFollowers: "Gained Followers",
   gainedLikes: "Gained Likes",

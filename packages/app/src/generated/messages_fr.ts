@@ -36,6 +36,8 @@ const frMessages: MessageTable = Object.freeze({
   exchange: "Échanger",
   exchange_coins: "Échanger des pièces",
   followNotDetected: "Abonnement non détecté !",
+  tiktokAccountLinkedElsewhere:
+    "Ce compte TikTok a été lié à un autre compte Orvex. Saisissez à nouveau votre nom d'utilisateur TikTok pour le lier à celui-ci.",
   followNotCredited: "Cet abonnement n'a pas pu être crédité. Suivez le membre suivant pour gagner des pièces.",
   gainedFollowers: "Abonnés gagnés",
   gainedLikes: "J'aime gagnés",

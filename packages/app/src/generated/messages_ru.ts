@@ -38,6 +38,8 @@ const ruMessages: MessageTable = Object.freeze({
   exchange: "Обменять",
   exchange_coins: "Обмен монет",
   followNotDetected: "Подписка не обнаружена!",
+  tiktokAccountLinkedElsewhere:
+    "Этот аккаунт TikTok был привязан к другому аккаунту Orvex. Введите имя пользователя TikTok ещё раз, чтобы привязать его к этому аккаунту.",
   followNotCredited: "Эту подписку не удалось засчитать. Подпишитесь на следующего участника, чтобы заработать монеты.",
   gainedFollowers: "Получено подписчиков",
   gainedLikes: "Получено лайков",

@@ -39,6 +39,8 @@ const trMessages: MessageTable = Object.freeze({
   exchange: "Çevir",
   exchange_coins: "Jetonları Çevir",
   followNotDetected: "Takip Algılanmadı!",
+  tiktokAccountLinkedElsewhere:
+    "Bu TikTok hesabı başka bir Orvex hesabına bağlandı. Bu hesaba bağlamak için TikTok kullanıcı adını yeniden gir.",
   followNotCredited: "Bu takip hesaba geçirilemedi. Jeton kazanmak için sıradaki üyeyi takip et.",
   gainedFollowers: "Kazanılan Takipçiler",
   gainedLikes: "Kazanılan Beğeniler",

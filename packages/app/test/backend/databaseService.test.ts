@@ -68,8 +68,9 @@ describe("DatabaseService", () => {
     await owed.close();
     const me = await service.getUser(uid);
     const proposed = await service.getUserToFollow();
-    expect(proposed?.user.uid).toBe("star");
-    const { user: star, ticket } = proposed as NonNullable<typeof proposed>;
+    if (!proposed || !("user" in proposed)) throw new Error("nobody was proposed");
+    expect(proposed.user.uid).toBe("star");
+    const { user: star, ticket } = proposed;
     expect(await service.followUser(me as never, star, ticket)).toBe(true);
     expect(await service.followUser(me as never, star, ticket)).toBeUndefined();
     expect((await service.getUser(uid))?.coins).toBe(2);

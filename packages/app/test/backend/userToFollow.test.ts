@@ -38,8 +38,9 @@ describe("DatabaseService.getUserToFollow", () => {
     });
 
     const proposed = await service.getUserToFollow();
-    expect(proposed?.ticket).toMatch(/^[\w-]{24}$/);
-    const bob = proposed?.user;
+    if (!proposed || !("user" in proposed)) throw new Error("nobody was proposed");
+    expect(proposed.ticket).toMatch(/^[\w-]{24}$/);
+    const bob = proposed.user;
     expect(bob && [bob.uid, bob.username, bob.tiktokId, bob.picture]).toEqual([
       "bob",
       "bob",

@@ -108,6 +108,50 @@ describe("the return check", () => {
     expect(h.followUser).toHaveBeenLastCalledWith(currentUser, bob, "ticket-2");
   });
 
+  it.each([
+    ["private", ["private"], "Your account must be public."],
+    ["unreachable", ["unreachable", "unreachable"], "Sorry! We can't get data from Tiktok right now. try later!"],
+  ] as const)(
+    "says so when the server could not read a %s profile, asking again once for one out of reach, and credits nothing",
+    async (_case, answers, message) => {
+      vi.useFakeTimers();
+      try {
+        const h = harness();
+        for (const reason of answers) h.followUser.mockResolvedValueOnce({ profileNotReadable: reason });
+        const validate = pendingValidator();
+        const check = started(h, validate.validator);
+        const returned = returnToOrvex(check);
+        validate.answer(true);
+        await vi.runAllTimersAsync();
+        await returned;
+        expect(h.followUser).toHaveBeenCalledTimes(answers.length);
+        expect(h.followUser).toHaveBeenLastCalledWith(currentUser, bob, ticketOf(bob));
+        expect(h.snackBars).toEqual([message]);
+        expect(h.saves).toEqual([]);
+        expect(h.queue.calls).toEqual(["initialize", "load"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("credits a follow whose first try found the profile out of reach when the second reads it", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      h.followUser.mockResolvedValueOnce({ profileNotReadable: "unreachable" }).mockResolvedValueOnce(true);
+      const validate = pendingValidator();
+      const check = started(h, validate.validator);
+      const returned = returnToOrvex(check);
+      validate.answer(true);
+      await vi.runAllTimersAsync();
+      await returned;
+      expect(h.snackBars).toEqual(["Follow approved. Thanks!"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("does not call a follow the server refused approved, and still counts it in the cached profile", async () => {
     const h = harness();
     h.followUser.mockResolvedValueOnce(undefined);

@@ -5,7 +5,7 @@ import { vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
-import type { ProposedUser } from "../../src/data/database/databaseService";
+import type { OwnProfileNotReadable, ProposedUser } from "../../src/data/database/databaseService";
 import { IgProfile } from "../../src/data/models/igProfile";
 import type { CachedData } from "../../src/data/sharedPref/readCache";
 import type { CacheSave } from "../../src/data/sharedPref/writeCache";
@@ -78,11 +78,13 @@ export interface Harness {
   readonly opened: string[];
   readonly saves: CacheSave[];
   readonly followUser: ReturnType<
-    typeof vi.fn<(follower: User, followed: User, ticket: string) => Promise<boolean | undefined>>
+    typeof vi.fn<(follower: User, followed: User, ticket: string) => Promise<FollowOutcome>>
   >;
   readonly deleteUser: ReturnType<typeof vi.fn<(uid: string) => Promise<void>>>;
   readonly lines: string[];
 }
+
+type FollowOutcome = boolean | OwnProfileNotReadable | undefined;
 
 export function harness(options: { blacklist?: readonly string[]; cachedProfile?: UserData } = {}): Harness {
   const lifecycle = new FakeLifecycle();
@@ -90,9 +92,7 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
   const opened: string[] = [];
   const saves: CacheSave[] = [];
   const lines: string[] = [];
-  const followUser = vi.fn(
-    async (_follower: User, _followed: User, _ticket: string): Promise<boolean | undefined> => true,
-  );
+  const followUser = vi.fn(async (_follower: User, _followed: User, _ticket: string): Promise<FollowOutcome> => true);
   const deleteUser = vi.fn(async (_uid: string) => {});
   const cached: CachedData = {
     user: currentUser,

@@ -85,8 +85,12 @@ export class FakeDatabase implements ProfileDatabase {
     if (this.getUserError) throw this.getUserError;
     return uid && this.user?.uid === uid ? this.user : undefined;
   }
-  async updateUserData(user: User) {
+  /** Set to refuse the link as the server does for a TikTok account another member holds. */
+  linkedElsewhere = false;
+  async updateUserData(user: User, options: { relink?: boolean } = {}): Promise<"linkedElsewhere" | undefined> {
+    if (this.linkedElsewhere && options.relink) return "linkedElsewhere";
     this.written.push(user);
+    return undefined;
   }
   disableUser(username: string, message: string) {
     this.disabled.push({ username, message });

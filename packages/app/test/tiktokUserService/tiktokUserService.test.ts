@@ -298,6 +298,16 @@ describe("creatOrUpdateUsername", () => {
     expect(cache.saves).toEqual([{ user: written, userData: expect.any(UserData), settings, blackList: ["spammer"] }]);
   });
 
+  it("answers the re-link of a TikTok account that moved to another member as a failed link, caching nothing", async () => {
+    const { service, database, cache } = setup({ answers: [{ body: recentPage(), cookies: ["tt_webid_v2=web"] }] });
+    database.linkedElsewhere = true;
+    expect(await service.creatOrUpdateUsername([], "alice.dances", { relink: true })).toEqual({
+      success: false,
+      message: "This TikTok account was linked to another Orvex account.",
+    });
+    expect(cache.saves).toEqual([]);
+  });
+
   it.each([
     ["an earlier disabling is lifted", "Your TikTok username is not found!", "", true],
     [

@@ -86,6 +86,14 @@ describe("UsernameSubmissionCubit.createUsername", () => {
     expect(service.linked).toEqual(linked);
   });
 
+  it("marks the link at start as the automatic re-link, and a typed one not", async () => {
+    const { service, cubit } = setup(new FakeLinkService(user));
+    await cubit.createUsername(false);
+    cubit.usernameChanged("bob.builds");
+    await cubit.submiteUsername();
+    expect(service.relinks).toEqual([true, false]);
+  });
+
   it("shows the reader's message when the re-link fails, and nothing when it throws", async () => {
     const service = new FakeLinkService(user);
     service.answer = { success: false, message: "Your Tiktok account is not found!" };

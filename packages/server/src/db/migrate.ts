@@ -1,3 +1,4 @@
+import { applyDatabaseFunctions, functionsUpToDate } from "./functions/apply";
 import { migrations } from "./migrations/index";
 import type { SqlClient } from "./sql";
 
@@ -5,8 +6,9 @@ import type { SqlClient } from "./sql";
 const MIGRATION_LOCK = 7_165_001;
 
 /**
- * Applies every migration not applied yet, in version order, all in one transaction: a failing
- * statement leaves none of them applied, and the next start tries them all again.
+ * Applies every migration not applied yet, in version order, then (re)creates every database
+ * function whose file changed, all in one transaction: a failing statement leaves none of them
+ * applied, and the next start tries them all again.
  */
 export async function migrate(db: SqlClient): Promise<number[]> {
   if (await upToDate(db)) return [];
@@ -27,6 +29,7 @@ export async function migrate(db: SqlClient): Promise<number[]> {
       ]);
       done.push(migration.version);
     }
+    await applyDatabaseFunctions(tx);
     return done;
   });
 }
@@ -40,7 +43,7 @@ async function upToDate(db: SqlClient): Promise<boolean> {
   try {
     const rows = await db.query<{ version: number }>("SELECT version FROM schema_migrations");
     const applied = new Set(rows.map((row) => row.version));
-    return migrations.every((migration) => applied.has(migration.version));
+    return migrations.every((migration) => applied.has(migration.version)) && (await functionsUpToDate(db));
   } catch {
     return false;
   }

@@ -230,7 +230,7 @@ class StoreTransaction implements DocumentTransaction {
 
   async delete(collection: Collection, id: string, options?: WriteOptions): Promise<Timestamp> {
     const row = await readDocument(this.sql, collection, id, "withNames");
-    options?.guard?.(row ? documentFromRow(collection, row) : null, null);
+    options?.guard?.(row ? documentFromRow(collection, row) : null, null, []);
     if (row) {
       await this.sql.query("DELETE FROM documents WHERE collection = $1 AND id = $2", [collection, id]);
       this.announced.push(await announceChange(this.sql, collection, id));
@@ -277,7 +277,7 @@ class StoreTransaction implements DocumentTransaction {
       const nowMicros = await this.#now();
       const before = row ? documentFromRow(collection, row) : null;
       const after = applyWrite(before?.data ?? null, data, mode, timestampFromMicros(nowMicros));
-      guard?.(before, after);
+      guard?.(before, after, Object.keys(data));
       if (!row && mode === "update") throw new BackendError("not-found", `No document ${collection}/${id} to update`);
       const kept = !namesWritten && row !== null ? row.followings_bytes : null;
       const { json, names, followingsBytes, bytes } = stored(collection, after, kept);

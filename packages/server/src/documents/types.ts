@@ -25,7 +25,11 @@ export interface DocumentQuery {
  * will hold (null for a delete). Throwing aborts the write; access rules run here so they judge
  * the very version the write replaces, not an earlier read.
  */
-export type WriteGuard = (before: StoredDocument | null, after: DocumentData | null) => void;
+/**
+ * Judges a write before it is made: the document as stored, what the write leaves (null: missing or
+ * deleted), and the fields the write names (whatever it does to them, nothing for a delete).
+ */
+export type WriteGuard = (before: StoredDocument | null, after: DocumentData | null, named: readonly string[]) => void;
 
 export interface WriteOptions {
   readonly guard?: WriteGuard;

@@ -31,7 +31,7 @@ const WRITE_BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 const QUERY_BODY_LIMIT = 64 * 1024 + MAX_NOT_IN_VALUES * 1024;
 
 function writeGuard(rules: AccessRules, caller: Caller, collection: Collection, id: string): WriteGuard {
-  return (before, after) => enforce(rules.canWrite(caller, collection, id, before?.data ?? null, after));
+  return (before, after, named) => enforce(rules.canWrite(caller, collection, id, before?.data ?? null, after, named));
 }
 
 export async function documentsRoutes(instance: FastifyInstance, context: ServerContext): Promise<void> {

@@ -20,6 +20,17 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
   server.post(
     "/functions/:name",
     {
+      // Per account, across instances; far above what the app asks (a follow is two calls).
+      config: {
+        rateLimit: {
+          max: context.config.functions.callsPerMinute,
+          timeWindow: 60_000,
+          hook: "preHandler",
+          keyGenerator: (request) => `call:${requireAccount(request).uid}`,
+          errorResponseBuilder: () =>
+            new BackendError("resource-exhausted", "Too many calls from this account; wait a moment"),
+        },
+      },
       schema: {
         summary: "Calls a function by name; each of the protocol's own is described at its own name",
         tags: ["functions"],

@@ -18,8 +18,17 @@ export type Decision =
 interface CollectionRules {
   /** `data` is the stored document, null when it does not exist. */
   read(uid: string, id: string, data: DocumentData | null): boolean;
-  /** `before` is the stored document and `after` what the write leaves (null: missing / deleted). */
-  write(uid: string, id: string, before: DocumentData | null, after: DocumentData | null): boolean;
+  /**
+   * `before` is the stored document and `after` what the write leaves (null: missing / deleted);
+   * `named` the fields the write names, each judged even when the write leaves it as it was.
+   */
+  write(
+    uid: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    named: readonly string[],
+  ): boolean;
   query(uid: string, query: DocumentQuery): boolean;
 }
 
@@ -63,19 +72,26 @@ const OWNER_USER_FIELDS: Readonly<Record<string, (before: DocumentData, after: D
   msTokenExpire: (_before, after) => isServerTimeNow(after.msTokenExpire, Date.now()),
 };
 
-function ownerUserWrite(before: DocumentData | null, after: DocumentData | null): boolean {
+function ownerUserWrite(before: DocumentData | null, after: DocumentData | null, named: readonly string[]): boolean {
   if (before === null || after === null) return false;
-  // Field names come from the client: looked up as own entries only, never through the prototype.
-  return changedFields(before, after).every(
+  // A field the owner may not write is refused even when the write would leave it as it is
+  // (deleting a field that is not there). Field names come from the client: looked up as own
+  // entries only, never through the prototype.
+  return [...new Set([...changedFields(before, after), ...named])].every(
     (field) => Object.hasOwn(OWNER_USER_FIELDS, field) && OWNER_USER_FIELDS[field]?.(before, after) === true,
   );
 }
 
 /** A buyer marks its own order done; everything else about a purchase is written by the server. */
-function buyerPurchaseWrite(uid: string, before: DocumentData | null, after: DocumentData | null): boolean {
+function buyerPurchaseWrite(
+  uid: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  named: readonly string[],
+): boolean {
   if (before === null || after === null || before.uid !== uid) return false;
-  const changed = changedFields(before, after);
-  return changed.every((field) => field === "status") && after.status === "completed";
+  const fields = new Set([...changedFields(before, after), ...named]);
+  return [...fields].every((field) => field === "status") && after.status === "completed";
 }
 
 const RULES: Readonly<Record<Collection, CollectionRules>> = {
@@ -84,7 +100,7 @@ const RULES: Readonly<Record<Collection, CollectionRules>> = {
   // A user document is its owner's: the document id is the account's uid.
   users: {
     read: (uid, id) => id === uid,
-    write: (uid, id, before, after) => id === uid && ownerUserWrite(before, after),
+    write: (uid, id, before, after, named) => id === uid && ownerUserWrite(before, after, named),
     // Choosing whom to follow reads other users' documents; that happens on the server.
     query: () => false,
   },
@@ -93,7 +109,7 @@ const RULES: Readonly<Record<Collection, CollectionRules>> = {
   // operations; the buyer only completes its own.
   purchases: {
     read: (uid, _id, data) => data !== null && data.uid === uid,
-    write: (uid, _id, before, after) => buyerPurchaseWrite(uid, before, after),
+    write: (uid, _id, before, after, named) => buyerPurchaseWrite(uid, before, after, named),
     // Only a query that can answer nothing but the caller's own purchases.
     query: (uid, query) =>
       (query.where ?? []).some((filter) => filter.op === "==" && filter.field === "uid" && filter.value === uid),
@@ -129,8 +145,9 @@ export function canWrite(
   id: string,
   before: DocumentData | null,
   after: DocumentData | null,
+  named: readonly string[] = [],
 ): Decision {
-  return judge(caller, collection, (rules, uid) => rules.write(uid, id, before, after));
+  return judge(caller, collection, (rules, uid) => rules.write(uid, id, before, after, named));
 }
 
 export function canQuery(caller: Caller, collection: string, query: DocumentQuery): Decision {
@@ -146,6 +163,7 @@ export interface AccessRules {
     id: string,
     before: DocumentData | null,
     after: DocumentData | null,
+    named?: readonly string[],
   ): Decision;
   canQuery(caller: Caller, collection: string, query: DocumentQuery): Decision;
 }

@@ -2,6 +2,7 @@ import {
   encodePathSegment,
   makeWebId,
   nextDataDocument,
+  type ProfileReadFailure,
   pageVerdict,
   SIGI_STATE_MARKER,
   sigiStateDocument,
@@ -18,8 +19,21 @@ import type { TrustedCertificates } from "../tls/extraCertificates";
 const READ_TIMEOUT_MS = 15_000;
 const MAX_PAGE_BYTES = 5 * 1024 * 1024;
 
+/** Why a profile could not be read: the account is private, or anything else went wrong. */
+export type ReadFailure = ProfileReadFailure;
+
 export class ProfileReadError extends Error {
   override readonly name = "ProfileReadError";
+  constructor(
+    message: string,
+    readonly failure: ReadFailure = "unreachable",
+  ) {
+    super(message);
+  }
+}
+
+function refusedPage(verdict: string): ProfileReadError {
+  return new ProfileReadError(`the account is ${verdict}`, verdict === "private" ? "private" : "unreachable");
 }
 
 export interface FollowingReaderOptions {
@@ -73,13 +87,13 @@ function readProfile(body: string, username: string, tiktokId: string | null, to
   if (body.includes(SIGI_STATE_MARKER)) {
     const document = sigiStateDocument(body);
     const verdict = pageVerdict(document);
-    if (verdict !== "ok") throw new ProfileReadError(`the account is ${verdict}`);
+    if (verdict !== "ok") throw refusedPage(verdict);
     return UserData.fromJson({ ...JSON.parse(document), tiktokId, msToken: token }, username);
   }
   const document = nextDataDocument(body);
   if (document === undefined) throw new ProfileReadError("the page embeds no profile");
   const verdict = pageVerdict(document);
-  if (verdict !== "ok") throw new ProfileReadError(`the account is ${verdict}`);
+  if (verdict !== "ok") throw refusedPage(verdict);
   const parsed = JSON.parse(document) as { props?: { pageProps?: Record<string, unknown> } };
   const properties = parsed.props?.pageProps;
   if (!properties) throw new ProfileReadError("the page embeds no profile properties");

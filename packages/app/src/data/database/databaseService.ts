@@ -1,10 +1,13 @@
 import {
   AppSettings,
+  BackendError,
   FieldValue,
   type FunctionAnswer,
   isJsonObject,
   type Json,
   type JsonObject,
+  PROFILE_READ_FAILURES,
+  type ProfileReadFailure,
   Purchase,
   purchaseCallData,
   User,
@@ -35,6 +38,20 @@ const SETTINGS_ID = "generalSettings";
 export interface ProposedUser {
   readonly user: User;
   readonly ticket: string;
+}
+
+/** The server could not read the member's own TikTok profile: it judges no follow of his until it can. */
+export interface OwnProfileNotReadable {
+  readonly profileNotReadable: ProfileReadFailure;
+}
+
+/** The server's answer naming why it could not read the member's own profile, if it is one. */
+export function profileNotReadableOf(answer: Json): OwnProfileNotReadable | undefined {
+  if (!isJsonObject(answer)) return undefined;
+  const reason = answer.profileNotReadable;
+  return PROFILE_READ_FAILURES.find((failure) => failure === reason) === undefined
+    ? undefined
+    : { profileNotReadable: reason as ProfileReadFailure };
 }
 
 /** The server's proposal as a record of the fields the follow page shows; anything else fails. */
@@ -115,24 +132,41 @@ export class DatabaseService {
     await this.backend.documents.set("users", uid, fields, { merge: true });
   }
 
-  async updateUserData(user: User): Promise<void> {
+  /**
+   * The whole-record write of linking; "linkedElsewhere" when this is the re-link at start
+   * (`relink`) of a TikTok account that moved to another member since (nothing was written).
+   * Other failures are only logged.
+   */
+  async updateUserData(
+    user: User,
+    options: { readonly relink?: boolean } = {},
+  ): Promise<"linkedElsewhere" | undefined> {
     try {
-      await this.backend.functions.call("updateUserData", {
-        user: userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl }),
-      });
+      const data = userCallData(user, { defaultAvatarUrl: this.#defaultAvatarUrl });
+      await this.backend.functions.call(
+        "updateUserData",
+        options.relink ? { user: data, relink: true } : { user: data },
+      );
     } catch (error) {
+      if (error instanceof BackendError && error.code === "already-exists") return "linkedElsewhere";
       this.#log.debug("", error);
     }
+    return undefined;
   }
 
   /**
    * Credits the follow of a proposed user, named by its ticket. True when credited; false when
-   * the server's own check saw no new follow (and took the penalty); nothing on any failure.
+   * the server's own check saw no new follow (and took the penalty); why, when the server could
+   * not read the member's own profile (nothing credited or taken); nothing on any other failure.
    */
-  async followUser(_follower: User, followed: User, ticket: string): Promise<boolean | undefined> {
+  async followUser(
+    _follower: User,
+    followed: User,
+    ticket: string,
+  ): Promise<boolean | OwnProfileNotReadable | undefined> {
     try {
       const answer = await this.backend.functions.call("followUser", { ticket, followedUid: followed.uid });
-      return typeof answer === "boolean" ? answer : undefined;
+      return typeof answer === "boolean" ? answer : profileNotReadableOf(answer);
     } catch (error) {
       this.#log.debug("", error);
       return undefined;
@@ -212,9 +246,10 @@ export class DatabaseService {
    * it to the back of the queue in one step, so callers at the same moment get different accounts.
    * Failures reach the caller, which shows them as a failed load.
    */
-  async getUserToFollow(): Promise<ProposedUser | undefined> {
+  async getUserToFollow(): Promise<ProposedUser | OwnProfileNotReadable | undefined> {
     const answer = await this.backend.functions.call("getUserToFollow", {});
-    return answer === null ? undefined : userToFollowOf(answer);
+    if (answer === null) return undefined;
+    return profileNotReadableOf(answer) ?? userToFollowOf(answer);
   }
 
   /** Removes a `tiktokId` that is not a text from a proposed account's record; not waited for. */

@@ -8,6 +8,8 @@ export const ReadMessage = {
   noVideo: "Your account must have at least 1 posted video!",
   factoryError: "userData fromJson factory error",
   noScript: "Sorry! We can't get data from Tiktok right now. try later!",
+  /** Shown in the user's language (`linkMessageText`); this text is the English one. */
+  linkedElsewhere: "This TikTok account was linked to another Orvex account.",
 } as const;
 
 /** The purchase check's own disabling; linking a username again must not lift it. */

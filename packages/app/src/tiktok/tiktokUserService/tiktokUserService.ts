@@ -32,6 +32,14 @@ export interface LinkResult {
   readonly message: string;
 }
 
+export interface LinkOptions {
+  /**
+   * The app's own re-link of the stored username at start: a TikTok account that has moved to
+   * another member since is not taken back, and the member is asked for his username instead.
+   */
+  readonly relink?: boolean;
+}
+
 export type RequestHeaders = Readonly<Record<string, string>>;
 
 export interface TiktokUserServiceDeps {
@@ -268,7 +276,11 @@ export class TiktokUserService {
     }
   }
 
-  async creatOrUpdateUsername(blackList: readonly string[], username: string): Promise<LinkResult> {
+  async creatOrUpdateUsername(
+    blackList: readonly string[],
+    username: string,
+    options: LinkOptions = {},
+  ): Promise<LinkResult> {
     await this.#cache.setInstance();
     const settings = await this.#database.getSettings();
     const uid = this.#uid();
@@ -308,7 +320,10 @@ export class TiktokUserService {
       }
     }
     user = user.copyWith({ msToken: profile.msToken, msTokenExpire: FieldValue.serverTimestamp() });
-    await this.#database.updateUserData(user);
+    // A TikTok account is one member's: the re-link of one that moved to another member is refused.
+    if ((await this.#database.updateUserData(user, options)) === "linkedElsewhere") {
+      return { success: false, message: ReadMessage.linkedElsewhere };
+    }
     try {
       this.#cache.saveDataToSharedPref({ user, userData: profile, settings, blackList });
     } catch (error) {

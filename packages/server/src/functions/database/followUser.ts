@@ -6,47 +6,76 @@ import {
   UserSchema,
   type WriteData,
 } from "@orvex/protocol";
+import {
+  acceptRise,
+  countUncheckedCredit,
+  creditedPair,
+  creditsThisHour,
+  heldByOthers,
+  linkedToAnother,
+  tiktokIdOf,
+} from "../../db/functions/followRules";
 import type { SqlRunner } from "../../db/sql";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallContext, FunctionHandler } from "../registry";
 import { PENALTY } from "./coins";
 import { userOf } from "./common";
-import { type FollowVerdict, followJudgeOf } from "./followJudge";
-import { claimTicket, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
+import { followJudgeOf, holdFollowing, holdNotSeen } from "./followJudge";
+import { claimTicket, leaveForRetry, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
 import { ledgerTransaction, takeKey } from "./ledger";
 import { quickCredit } from "./quickCredit";
 
 type FollowUserAnswer = FunctionAnswer<"followUser">;
 
-/** Why a ticket cannot be credited; each refusal changes nothing. */
-function refuseTicket(ticket: TicketRow | null, uid: string, followedUid: string | undefined, claimed: boolean): void {
+/**
+ * Why a ticket cannot be used; each refusal changes nothing. `claiming` is the step that claims
+ * it for the server's read, which may take again a ticket whose read failed; settling needs the
+ * ticket as the call left it.
+ */
+function refuseTicket(
+  ticket: TicketRow | null,
+  uid: string,
+  followedUid: string | undefined,
+  step: { readonly claiming: true } | { readonly claiming: false; readonly claimed: boolean },
+): asserts ticket is TicketRow {
   if (!ticket || ticket.follower_uid !== uid) {
     throw new BackendError("permission-denied", "This follow ticket is not one of yours");
   }
   if (followedUid !== undefined && followedUid !== ticket.followed_uid) {
     throw new BackendError("invalid-argument", "This follow ticket is for another account");
   }
-  if (ticket.settled !== null || ticket.claimed !== claimed) {
+  const usable = step.claiming
+    ? !ticket.claimed || ticket.check_failed
+    : ticket.claimed === step.claimed && !ticket.check_failed;
+  if (ticket.settled !== null || !usable) {
     throw new BackendError("failed-precondition", "This follow ticket was already used");
   }
-  if (ticket.expired) throw new BackendError("deadline-exceeded", "This follow ticket has expired");
+  if (ticket.expired) throw new BackendError("failed-precondition", "This follow ticket has expired");
 }
 
 async function alreadyCredited(sql: SqlRunner, ticket: TicketRow): Promise<boolean> {
-  const rows = await sql.query("SELECT 1 FROM follow_credits WHERE follower_uid = $1 AND followed_uid = $2", [
-    ticket.follower_uid,
-    ticket.followed_uid,
-  ]);
+  const rows = await sql.query(
+    `SELECT 1 FROM documents f
+      WHERE f.collection = 'users' AND f.id = $1 AND ${creditedPair("$1", tiktokIdOf("f.data"), "$2")}`,
+    [ticket.follower_uid, ticket.followed_uid],
+  );
   return rows.length > 0;
 }
 
 async function overHourlyCap(sql: SqlRunner, uid: string, creditsPerHour: number): Promise<boolean> {
-  const recent = await sql.query<{ n: string | number }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM follow_credits
-      WHERE follower_uid = $1 AND credited_at > now() - interval '1 hour' LIMIT $2) hour`,
-    [uid, creditsPerHour],
-  );
+  const recent = await sql.query<{ n: string | number }>(`SELECT ${creditsThisHour("$1", "$2")} AS n`, [
+    uid,
+    creditsPerHour,
+  ]);
   return Number(recent[0]?.n ?? 0) >= creditsPerHour;
+}
+
+async function freeUnits(sql: SqlRunner, followedUid: string, followerUid: string): Promise<number> {
+  const [row] = await sql.query<{ n: string | number }>(`SELECT ${heldByOthers("$1", "$2")} AS n`, [
+    followedUid,
+    followerUid,
+  ]);
+  return Number(row?.n ?? 0);
 }
 
 function hourlyCapReached(): BackendError {
@@ -69,29 +98,63 @@ interface Settle {
   readonly followedUid: string | undefined;
   /** The ticket was claimed by this call before the server's read. */
   readonly claimed: boolean;
-  readonly verdict: FollowVerdict;
+  /** The follower's following count the server read for this ticket; null when the sample let it through. */
+  readonly following: number | null;
   readonly followReward: number;
   readonly creditsPerHour: number;
 }
 
+/** The claim time of the ticket: the moment the server's read for it began. */
+const READ_AT = "(SELECT claimed_at FROM follow_tickets WHERE id = $3)";
+
+/**
+ * Whether the count read pays this ticket (see `acceptRise`). A member with no count held yet
+ * gets the one read as his starting point, and this follow is judged by nothing: not paid, no
+ * penalty.
+ */
+async function judgeRise(sql: SqlRunner, job: Settle, following: number): Promise<"seen" | "notSeen" | "unknown"> {
+  const accepted = await sql.query(`${acceptRise("$1", "$2", READ_AT)} RETURNING uid`, [
+    job.uid,
+    following,
+    job.ticketId,
+  ]);
+  if (accepted.length > 0) return "seen";
+  const [held] = await sql.query<{ following: number | null }>("SELECT following FROM follow_checks WHERE uid = $1", [
+    job.uid,
+  ]);
+  if (held?.following === null || held?.following === undefined) {
+    await holdFollowing(sql, job.uid, following, false);
+    return "unknown";
+  }
+  await holdNotSeen(sql, job.uid, following, job.ticketId);
+  return "notSeen";
+}
+
 /**
  * Credits the ticket's follow, or takes the penalty for one the server did not see. The credit
- * stands on the follower-and-account key: a pair is credited once, ever. The account's debt moves
- * from owed to gained; the unit the ticket held is what pays for it.
+ * stands on the follower-and-account key and on his TikTok account's: a pair is credited once,
+ * ever. The account's debt moves from owed to gained; the unit the ticket held is what pays for
+ * it, and a ticket that no longer holds one is paid only from a unit nobody holds.
  */
 async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Promise<FollowUserAnswer | BackendError> {
   const ticket = await lockTicket(sql, job.ticketId);
-  refuseTicket(ticket, job.uid, job.followedUid, job.claimed);
-  const held = ticket as TicketRow;
-  const { follower, target } = await lockPair(tx, job.uid, held.followed_uid);
+  refuseTicket(ticket, job.uid, job.followedUid, { claiming: false, claimed: job.claimed });
+  const { follower, target } = await lockPair(tx, job.uid, ticket.followed_uid);
   if (!follower) throw new BackendError("failed-precondition", "This account has no record yet");
 
-  const close = async (settlement: Settlement): Promise<void> => settleTicket(sql, held.id, settlement);
-  if (job.verdict === "notDetected") {
-    const coins = storedField(UserSchema, follower.data, "coins") ?? 0;
-    await tx.update("users", job.uid, { coins: Math.max(0, coins - PENALTY) });
-    await close("notDetected");
-    return false;
+  const close = async (settlement: Settlement): Promise<void> => settleTicket(sql, ticket.id, settlement);
+  if (job.following !== null) {
+    const rise = await judgeRise(sql, job, job.following);
+    if (rise === "notSeen") {
+      const coins = storedField(UserSchema, follower.data, "coins") ?? 0;
+      await tx.update("users", job.uid, { coins: Math.max(0, coins - PENALTY) });
+      await close("notDetected");
+      return false;
+    }
+    if (rise === "unknown") {
+      await close("released");
+      return null;
+    }
   }
   // A refusal found past this point still commits the ticket's release, so it is answered, not thrown.
   if (!target) {
@@ -99,8 +162,8 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
     return new BackendError("not-found", "The followed account has no record");
   }
   const owed = userOf(target).toBeGiven;
-  if (owed === null || owed <= 0) {
-    // Only a change made outside the exchange takes a promised unit away; nobody is paid twice.
+  // Only a change made outside the exchange takes a promised unit away; nobody is paid twice.
+  if (owed === null || owed <= 0 || (!ticket.holding && owed <= (await freeUnits(sql, ticket.followed_uid, job.uid)))) {
     await close("released");
     return null;
   }
@@ -110,14 +173,18 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
   }
   const credited = await takeKey(
     sql,
-    `INSERT INTO follow_credits (follower_uid, followed_uid, ticket_id, verified)
-     VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING ticket_id`,
-    [job.uid, held.followed_uid, held.id, job.verdict !== "readFailed"],
+    `INSERT INTO follow_credits (follower_uid, followed_uid, ticket_id, verified, follower_tiktok_id)
+     SELECT $1, $2, $3, $4, ${tiktokIdOf("f.data")} FROM documents f
+      WHERE f.collection = 'users' AND f.id = $1 AND NOT ${creditedPair("$1", tiktokIdOf("f.data"), "$2")}
+        AND NOT ${linkedToAnother("$1", tiktokIdOf("f.data"))}
+     ON CONFLICT DO NOTHING RETURNING ticket_id`,
+    [job.uid, ticket.followed_uid, ticket.id, job.following !== null],
   );
   if (!credited) {
     await close("released");
     return new BackendError("already-exists", "This account was already followed");
   }
+  if (job.following === null) await sql.query(countUncheckedCredit("$1"), [job.uid]);
   const username = userOf(target).username;
   const credit: WriteData =
     username === null
@@ -129,7 +196,7 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
     owed > 1
       ? { gainedFollowers: FieldValue.increment(1), toBeGiven: FieldValue.increment(-1) }
       : { gainedFollowers: FieldValue.increment(1), toBeGiven: 0, isFollowable: false };
-  await tx.update("users", held.followed_uid, followed);
+  await tx.update("users", ticket.followed_uid, followed);
   await close("credited");
   return true;
 }
@@ -139,9 +206,7 @@ async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Pro
  * (a refusal, a penalty, anything odd) settles the ticket step by step.
  */
 async function creditOrSettle(db: CallContext["db"], job: Settle): Promise<FollowUserAnswer | BackendError> {
-  if (job.verdict !== "notDetected" && (await quickCredit(db, { ...job, verified: job.verdict !== "readFailed" }))) {
-    return true;
-  }
+  if (await quickCredit(db, job)) return true;
   return ledgerTransaction(db, (sql, tx) => settle(sql, tx, job));
 }
 
@@ -154,6 +219,8 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
  * Credits one follow, named by the ticket of its proposal: the caller's own, unexpired and not
  * used before. When the server judges this follow itself, the ticket is claimed first (so replays
  * are refused while the follower's profile is read, outside any transaction) and settled after.
+ * A read that fails credits nothing and takes nothing: the ticket may be sent again for a short
+ * while, and the member is proposed nobody until his profile reads again.
  */
 export const followUser: FunctionHandler<"followUser"> = async (call, context) => {
   const { account, db, config } = context;
@@ -167,27 +234,30 @@ export const followUser: FunctionHandler<"followUser"> = async (call, context) =
   const base = { ticketId, uid: account.uid, followedUid, followReward, creditsPerHour: config.follows.creditsPerHour };
 
   if (!(await judge.wantsCheck(account.uid))) {
-    return answered(await creditOrSettle(db, { ...base, claimed: false, verdict: "unchecked" }));
+    return answered(await creditOrSettle(db, { ...base, claimed: false, following: null }));
   }
-  await ledgerTransaction(db, async (sql) => {
+  const refusal = await ledgerTransaction(db, async (sql) => {
     const ticket = await lockTicket(sql, ticketId);
-    refuseTicket(ticket, account.uid, followedUid, false);
+    refuseTicket(ticket, account.uid, followedUid, { claiming: true });
     // Refusals known before the read cost no page request; the settling checks them again.
-    let refusal: BackendError | null = null;
-    if (await alreadyCredited(sql, ticket as TicketRow)) {
-      refusal = new BackendError("already-exists", "This account was already followed");
+    let refused: BackendError | null = null;
+    if (await alreadyCredited(sql, ticket)) {
+      refused = new BackendError("already-exists", "This account was already followed");
     } else if (await overHourlyCap(sql, account.uid, config.follows.creditsPerHour)) {
-      refusal = hourlyCapReached();
+      refused = hourlyCapReached();
     }
-    if (refusal) {
+    if (refused) {
       await settleTicket(sql, ticketId, "released");
-      return refusal;
+      return refused;
     }
     await claimTicket(sql, ticketId);
     return null;
-  }).then((refusal) => {
-    if (refusal) throw refusal;
   });
-  const verdict = await judge.check(account.uid);
-  return answered(await creditOrSettle(db, { ...base, claimed: true, verdict }));
+  if (refusal) throw refusal;
+  const read = await judge.read(account.uid);
+  if ("failed" in read) {
+    await db.transaction((sql) => leaveForRetry(sql, ticketId));
+    return { profileNotReadable: read.failed };
+  }
+  return answered(await creditOrSettle(db, { ...base, claimed: true, following: read.following }));
 };

@@ -10,12 +10,14 @@ import {
   type UserToFollow,
 } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
+import { creditedPair, heldByOthers, linkedToAnother, tiktokIdOf } from "../../db/functions/followRules";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { type DocumentRow, documentFromRow, storedColumns, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
-import type { FunctionHandler } from "../registry";
-import { issueTicket, MAX_OPEN_TICKETS_PER_FOLLOWER, newTicketId, OPEN_TICKET } from "./followTickets";
+import type { CallContext, FunctionHandler } from "../registry";
+import { holdFollowing, holdUnreadable, type ReadFailure, readProfile } from "./followJudge";
+import { issueTicket, issuingParts, newTicketId } from "./followTickets";
 import { documentsInside } from "./nestedDocuments";
 
 /** What a proposal answers: the member to follow with its ticket, or null. */
@@ -66,8 +68,9 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * the order unchecked. The last condition compares the row being locked with the version the
  * snapshot saw, so such a row fails the recheck and the walk goes on to the next one.
  *
- * Only a debt not yet promised is handed out: the account's `toBeGiven` less the open tickets
- * other followers hold on it.
+ * Only a debt not yet promised is handed out: the account's `toBeGiven` less the units other
+ * followers' tickets hold on it. A pair credited once, to the caller's Orvex account or to his
+ * TikTok account under any Orvex account, is never proposed again.
  */
 function nextInQueue(p: QueueInputs): string {
   return `SELECT ${storedColumns("u")} FROM documents u
@@ -86,11 +89,10 @@ function nextInQueue(p: QueueInputs): string {
       SELECT 1 FROM documents b
        WHERE b.collection = ${p.blacklist}
          AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))
-    AND NOT EXISTS (
-      SELECT 1 FROM follow_credits c WHERE c.follower_uid = ${p.caller} AND c.followed_uid = u.id)
+    AND NOT ${creditedPair(p.caller, p.callerTiktokId, "u.id")}
+    AND NOT ${linkedToAnother("u.id", "u.data->>'tiktokId'")}
     AND (CASE WHEN jsonb_typeof(u.data->'toBeGiven') = 'number' THEN (u.data->>'toBeGiven')::numeric ELSE 0 END)
-      > (SELECT count(*) FROM follow_tickets t
-          WHERE t.followed_uid = u.id AND t.follower_uid <> ${p.caller} AND ${OPEN_TICKET})
+      > ${heldByOthers("u.id", p.caller)}
     AND EXISTS (
       SELECT 1 FROM documents seen
        WHERE seen.collection = u.collection AND seen.id = u.id AND seen.f_last_follow = u.f_last_follow OFFSET 0)
@@ -110,6 +112,8 @@ interface QueueInputs {
   readonly tiktokIds: string;
   readonly blacklist: string;
   readonly caller: string;
+  /** The caller's TikTok id (text), NULL for none. */
+  readonly callerTiktokId: string;
   /** A further condition, none when absent. */
   readonly guard?: string;
 }
@@ -122,6 +126,7 @@ const QUEUE_PARAMS: QueueInputs = {
   tiktokIds: "$4::text[]",
   blacklist: "$5",
   caller: "$6",
+  callerTiktokId: "$7::text",
 };
 
 const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
@@ -139,9 +144,13 @@ const STAMP_PROPOSED = `UPDATE documents
   RETURNING pg_notify($2, $3)`;
 
 /**
- * The caller's own names, read off his stored record as `exclusionsOf` reads them: the followed
- * names it still holds itself (those its rows cannot hold; the rows are probed by the queue) and
- * his username, and his TikTok id. No row when he has no record.
+ * The caller's own record, locked: one caller's proposals take turns, so concurrent ones meet at
+ * his row instead of in each other's ticket rows (where they could deadlock). A proposal that
+ * waited here still sees the tickets as they were when it began; the unique key on the one
+ * holding proposal then makes it lose, and it runs again. Read off it as `exclusionsOf` reads
+ * them: the followed names it still holds itself (those its rows cannot hold; the rows are probed
+ * by the queue), his username and his TikTok id; and what the server's checks hold of his profile.
+ * No row when he has no record.
  */
 const OWN_NAMES = `SELECT
     ARRAY(SELECT e #>> '{}' FROM jsonb_array_elements(CASE WHEN jsonb_typeof(c.data->'followingsList') = 'array'
@@ -151,19 +160,25 @@ const OWN_NAMES = `SELECT
           SELECT c.data->>'username' WHERE jsonb_typeof(c.data->'username') = 'string' AND c.data->>'username' <> '')
       AS usernames,
     ARRAY(SELECT c.data->>'tiktokId' WHERE jsonb_typeof(c.data->'tiktokId') = 'string' AND c.data->>'tiktokId' <> '')
-      AS tiktok_ids
-  FROM documents c WHERE c.collection = 'users' AND c.id = $2`;
+      AS tiktok_ids,
+    ${tiktokIdOf("c.data")} AS tiktok_id,
+    k.unreadable, extract(epoch FROM now() - k.unreadable_at)::float8 AS unreadable_for
+  FROM documents c LEFT JOIN follow_checks k ON k.uid = c.id AND $7::boolean
+  WHERE c.collection = 'users' AND c.id = $2
+  FOR UPDATE OF c`;
 
 /**
  * The usual proposal in one statement, which commits by itself: the caller's own names read off
- * his record, the queue's head (as NEXT_IN_QUEUE chooses and locks it) moved to the back of the
- * queue and ticketed for the caller, when it looks like a record the follow page can show (a
- * text TikTok id and username). The ticket's parts are those of `issueTicket`, on the chosen
- * record; every part sees the tickets as they were before the statement. A head that does not
- * look showable is answered with nothing written (`proposed` false), and the step-by-step choice
- * takes over.
+ * his record, the queue's head (as NEXT_IN_QUEUE chooses and locks it) ticketed for the caller
+ * (`issuingParts`) and, once ticketed, moved to the back of the queue, when it looks like a record
+ * the follow page can show (a text TikTok id and username). A caller whose own profile the server
+ * could not read (when it judges follows) is proposed nobody. The statement always answers one
+ * row: the head's columns (NULL when there is none), whether it was showable and ticketed, and
+ * what the caller's record and checks say. A head that does not look showable is answered with
+ * nothing written, and the step-by-step choice takes over; a ticket that lost the race for the
+ * caller's one hold to a concurrent proposal of his is answered unticketed, nothing written
+ * either.
  */
-
 const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
   next AS (${nextInQueue({
     collection: "'users'",
@@ -172,34 +187,28 @@ const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
     tiktokIds: "(SELECT tiktok_ids FROM own)::text[]",
     blacklist: "'blacklist'",
     caller: "$2",
-    guard: "EXISTS (SELECT 1 FROM own)",
+    callerTiktokId: "(SELECT tiktok_id FROM own)",
+    guard: `EXISTS (SELECT 1 FROM own WHERE unreadable IS NULL AND NOT ${linkedToAnother("$2", "own.tiktok_id")})`,
   })}),
   showable AS (
     SELECT id FROM next
      WHERE jsonb_typeof(data->'tiktokId') = 'string' AND jsonb_typeof(data->'username') = 'string'),
+  ${issuingParts({ follower: "$2", chosen: "showable", ticketId: "$4", minutes: "$5", holdSeconds: "$6" })},
   stamped AS (
     UPDATE documents d
        SET data = d.data || jsonb_build_object('lastFollow',
              jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
            update_time = greatest(${timeFromMicros("n.us")}, d.update_time + interval '1 microsecond')
-      FROM showable s, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
-     WHERE d.collection = 'users' AND d.id = s.id
-     RETURNING pg_notify($3, jsonb_build_array('users', d.id)::text)),
-  same_account AS (
-    UPDATE follow_tickets SET settled = 'released'
-     WHERE follower_uid = $2 AND followed_uid = (SELECT id FROM showable) AND settled IS NULL AND claimed_at IS NULL),
-  issued AS (
-    INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
-    SELECT $4, $2, s.id, now() + $5::int * interval '1 minute' FROM showable s),
-  beyond AS (
-    UPDATE follow_tickets SET settled = 'released'
-     WHERE id IN (
-       SELECT t.id FROM follow_tickets t
-        WHERE t.follower_uid = $2 AND t.followed_uid <> (SELECT id FROM showable)
-          AND t.settled IS NULL AND t.claimed_at IS NULL
-        ORDER BY t.created_at DESC, t.id
-        OFFSET $6))
-  SELECT next.*, (SELECT count(*) FROM stamped) > 0 AS proposed FROM next`;
+      FROM issued i, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+     WHERE d.collection = 'users' AND d.id = i.followed_uid
+     RETURNING pg_notify($3, jsonb_build_array('users', d.id)::text))
+  SELECT next.*,
+         EXISTS (SELECT 1 FROM showable) AS showable,
+         (SELECT count(*) FROM stamped) > 0 AS proposed,
+         EXISTS (SELECT 1 FROM own) AS known,
+         (SELECT unreadable FROM own) AS unreadable,
+         (SELECT unreadable_for FROM own) AS unreadable_for
+    FROM (SELECT 1) one LEFT JOIN next ON true`;
 
 /** The statement choosing the next record, with its parameters (also what the plan is checked on). */
 export function queueStatement(
@@ -210,7 +219,15 @@ export function queueStatement(
   const ids = [...exclusions.uids, ...passedOver];
   return {
     text: NEXT_IN_QUEUE,
-    params: ["users", ids, [...exclusions.usernames], [...exclusions.tiktokIds], "blacklist", callerUid],
+    params: [
+      "users",
+      ids,
+      [...exclusions.usernames],
+      [...exclusions.tiktokIds],
+      "blacklist",
+      callerUid,
+      exclusions.tiktokIds.find((id) => id !== "null") ?? null,
+    ],
   };
 }
 
@@ -297,6 +314,46 @@ interface StepByStep {
   readonly passedOver: readonly string[];
 }
 
+/** The caller's own profile could not be read, this many seconds ago. */
+interface Unreadable {
+  readonly unreadable: ReadFailure;
+  readonly unreadableFor: number;
+}
+
+/** What the proposal settings say: how long a ticket is open and holds, and whether follows are judged. */
+interface Terms {
+  readonly ticketMinutes: number;
+  readonly holdSeconds: number;
+  readonly judging: boolean;
+}
+
+/** Times a proposal is tried again after a concurrent one of the same caller took his one hold. */
+const MAX_HOLD_RACES = 8;
+
+function burst(): BackendError {
+  return new BackendError("resource-exhausted", "Too many proposals asked at once; ask for one at a time");
+}
+
+/** A concurrent proposal of the same caller took the hold first: the transaction is run again. */
+class LostHoldRace extends Error {}
+
+async function raceForHold<T>(work: () => Promise<T | LostHoldRace>): Promise<T> {
+  for (let attempt = 1; attempt <= MAX_HOLD_RACES; attempt++) {
+    const outcome = await work();
+    if (!(outcome instanceof LostHoldRace)) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+  }
+  throw burst();
+}
+
+type ProposeRow = Partial<DocumentRow> & {
+  readonly showable: boolean;
+  readonly proposed: boolean;
+  readonly known: boolean;
+  readonly unreadable: ReadFailure | null;
+  readonly unreadable_for: number | null;
+};
+
 /**
  * The usual proposal (see PROPOSE_NEXT): the shown record and its ticket, null for an empty
  * queue or a caller without a record. A head that looked showable to the statement but not to
@@ -306,23 +363,29 @@ interface StepByStep {
 async function proposeNext(
   db: SqlClient,
   callerUid: string,
-  ticketMinutes: number,
+  terms: Terms,
   log: FastifyBaseLogger,
-): Promise<GetUserToFollowAnswer | StepByStep> {
+): Promise<GetUserToFollowAnswer | StepByStep | Unreadable> {
   const ticket = newTicketId();
-  const [row] = await retryingDeadlocks(() =>
-    db.query<DocumentRow & { proposed: boolean }>(PROPOSE_NEXT, [
-      [callerUid],
-      callerUid,
-      CHANGES_CHANNEL,
-      ticket,
-      ticketMinutes,
-      MAX_OPEN_TICKETS_PER_FOLLOWER - 1,
-    ]),
-  );
-  if (!row) return null;
+  const row = await raceForHold(async () => {
+    const [answer] = await retryingDeadlocks(() =>
+      db.query<ProposeRow>(PROPOSE_NEXT, [
+        [callerUid],
+        callerUid,
+        CHANGES_CHANNEL,
+        ticket,
+        terms.ticketMinutes,
+        terms.holdSeconds,
+        terms.judging,
+      ]),
+    );
+    return answer?.showable && !answer.proposed ? new LostHoldRace() : answer;
+  });
+  if (!row?.known) return null;
+  if (row.unreadable) return { unreadable: row.unreadable, unreadableFor: row.unreadable_for ?? 0 };
+  if (row.id === null || row.id === undefined) return null;
   if (!row.proposed) return { passedOver: [] };
-  const { id, data } = documentFromRow("users", row);
+  const { id, data } = documentFromRow("users", row as DocumentRow);
   let problem = "it has no username";
   try {
     const shown = proposal(id, data);
@@ -345,6 +408,28 @@ async function storedCaller(db: SqlClient, uid: string): Promise<DocumentData | 
   return row ? decodeData(row.data) : null;
 }
 
+/** A profile that could not be read is read again after this long, when its member asks for proposals. */
+export const REREAD_UNREADABLE_SECONDS = 30;
+
+/**
+ * Reads again, at most every so often, the profile of a member the server could not read: true
+ * once it reads, and he may be proposed accounts again.
+ */
+async function readableAgain(context: CallContext, uid: string, unreadable: Unreadable): Promise<boolean> {
+  if (unreadable.unreadableFor < REREAD_UNREADABLE_SECONDS) return false;
+  const caller = await storedCaller(context.db, uid);
+  const read = await readProfile(context, uid, {
+    username: typeof caller?.username === "string" ? caller.username : null,
+    tiktokId: typeof caller?.tiktokId === "string" ? caller.tiktokId : null,
+  });
+  if ("failed" in read) {
+    await holdUnreadable(context.db, uid, read.failed);
+    return false;
+  }
+  await holdFollowing(context.db, uid, read.following, false);
+  return true;
+}
+
 /**
  * The followable, active account proposed longest ago that the caller may follow, moved to the
  * back of the queue (its `lastFollow` set to the server's time) in the same transaction that chose
@@ -353,21 +438,46 @@ async function storedCaller(db: SqlClient, uid: string): Promise<DocumentData | 
  * choice goes on with the next record, so no bad record holds up the queue.
  *
  * The proposal comes with a ticket, issued in the same transaction: the only thing `followUser`
- * credits, and the unit of the account's debt it holds until it is used or expires.
+ * credits, and the unit of the account's debt it holds while it is the caller's newest proposal.
+ * While the server cannot read the caller's own profile, it proposes him nobody: a private or
+ * deleted account cannot gather tickets.
  */
-export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, { account, db, log, config }) => {
+export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, context) => {
+  const { account, db, log, config } = context;
   call.read();
-  const usual = await proposeNext(db, account.uid, config.follows.ticketMinutes, log);
+  const terms: Terms = {
+    ticketMinutes: config.follows.ticketMinutes,
+    holdSeconds: config.follows.holdSeconds,
+    judging: config.follows.check !== "never",
+  };
+  let usual = await proposeNext(db, account.uid, terms, log);
+  if (usual !== null && "unreadable" in usual) {
+    if (!(await readableAgain(context, account.uid, usual))) return { profileNotReadable: usual.unreadable };
+    usual = await proposeNext(db, account.uid, terms, log);
+    if (usual !== null && "unreadable" in usual) return { profileNotReadable: usual.unreadable };
+  }
   if (usual === null || !("passedOver" in usual)) return usual === null ? null : { ...usual };
+  const passedOver = usual.passedOver;
   const caller = await storedCaller(db, account.uid);
   if (!caller) return null;
   const exclusions = exclusionsOf(account.uid, caller);
-  const answer: GetUserToFollowAnswer = await inTransaction(db, (sql) =>
-    documentsInside(sql, db.kind, async (tx) => {
-      const shown = await chooseNext(sql, tx, account.uid, exclusions, log, usual.passedOver);
-      if (!shown) return null;
-      const ticket = await issueTicket(sql, account.uid, shown.uid, config.follows.ticketMinutes);
-      return { ...shown, ticket };
+  const answer: GetUserToFollowAnswer = await raceForHold(() =>
+    inTransaction(db, (sql) =>
+      documentsInside(sql, db.kind, async (tx) => {
+        // One caller's proposals in turn, as the usual proposal takes them.
+        await sql.query("SELECT 1 FROM documents WHERE collection = 'users' AND id = $1 FOR UPDATE", [account.uid]);
+        const shown = await chooseNext(sql, tx, account.uid, exclusions, log, passedOver);
+        if (!shown) return null;
+        const ticket = newTicketId();
+        if (!(await issueTicket(sql, account.uid, shown.uid, ticket, terms.ticketMinutes, terms.holdSeconds))) {
+          // Thrown to undo the transaction's stamp on the chosen record; run again from the start.
+          throw new LostHoldRace();
+        }
+        return { ...shown, ticket };
+      }),
+    ).catch((error: unknown) => {
+      if (error instanceof LostHoldRace) return error;
+      throw error;
     }),
   );
   return answer === null ? null : { ...answer };

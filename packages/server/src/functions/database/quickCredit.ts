@@ -5,8 +5,9 @@ import { MAX_DOCUMENT_BYTES } from "../../documents/validation";
 import { userFromData } from "./common";
 
 /**
- * A follow credited the usual way, in one statement per row it changes: the ticket, the
- * follower's record, the credited pair, the followed member's record. Each statement carries
+ * A follow credited the usual way (see the database function `orvex_quick_credit`), in one
+ * statement per row it changes: the ticket, the follower's record and his following count, the
+ * credited pair, the followed member's record. Each statement carries
  * every condition of the credit in its WHERE and changes its row from the version it locks (so a
  * concurrent writer's change is built on, never lost); the followed member's row, which many
  * followers credit at once, is locked last, for the one statement and the commit. Each record's
@@ -21,7 +22,8 @@ export interface QuickCredit {
   readonly uid: string;
   readonly followedUid: string | undefined;
   readonly claimed: boolean;
-  readonly verified: boolean;
+  /** The following count the server read for this ticket; null when the sample let it through. */
+  readonly following: number | null;
   readonly followReward: number;
   readonly creditsPerHour: number;
 }
@@ -67,7 +69,7 @@ export async function quickCredit(db: SqlClient, job: QuickCredit): Promise<bool
     job.uid,
     target.followed_uid,
     job.claimed,
-    job.verified,
+    job.following,
     job.followReward,
     job.creditsPerHour,
     MAX_DOCUMENT_BYTES,

@@ -5,20 +5,52 @@ import {
   PURCHASE_CHECK_MESSAGE,
   type WriteData,
 } from "@orvex/protocol";
+import type { SqlRunner } from "../../db/sql";
 import type { FunctionHandler } from "../registry";
 import { REWARDS_FIELD } from "./coins";
 import { anyBlacklisted, userFromData } from "./common";
 import { holdLinkedFollowing } from "./followJudge";
+import { ledgerTransaction } from "./ledger";
+
+/** What a member whose TikTok account was linked to another member is told at his next start. */
+export const LINKED_ELSEWHERE = "This TikTok account is linked to another Orvex account";
+
+/** A TikTok id a record may hold that names no account. */
+function linkableId(tiktokId: string): boolean {
+  return tiktokId !== "" && tiktokId !== "null";
+}
+
+/**
+ * Links the TikTok account to the caller, freeing the one he held before. An account another
+ * member holds moves to the caller, unless this is the automatic re-link at start (then false:
+ * the account was taken by someone else since). The TikTok id is the key, so members linking one
+ * account at once end with one of them holding it.
+ */
+async function takeTiktokLink(sql: SqlRunner, uid: string, tiktokId: string, relink: boolean): Promise<boolean> {
+  await sql.query("DELETE FROM tiktok_links WHERE uid = $1 AND tiktok_id <> $2", [uid, tiktokId]);
+  if (!linkableId(tiktokId)) return true;
+  const rows = await sql.query(
+    `INSERT INTO tiktok_links (tiktok_id, uid) VALUES ($1, $2)
+     ON CONFLICT (tiktok_id) DO UPDATE SET uid = EXCLUDED.uid, linked_at = now()
+      WHERE tiktok_links.uid = EXCLUDED.uid OR NOT $3
+     RETURNING uid`,
+    [tiktokId, uid, relink],
+  );
+  return rows.length > 0;
+}
 
 /**
  * The whole-record write of (re-)linking a TikTok username. The caller decides only what it
  * read from TikTok (id, username, picture, token). The counters stay as the database holds them
  * (the caller's copy may predate a follow credited from another phone), a new record gets its
- * starting values here, and a purchase-check disabling survives the re-linking.
+ * starting values here, and a purchase-check disabling survives the re-linking. A TikTok account
+ * is linked to one member at a time (see `takeTiktokLink`); the member it moved away from is
+ * proposed nobody and proposed to nobody, and is asked for a username at his next start.
  */
 export const updateUserData: FunctionHandler<"updateUserData"> = async (call, context) => {
   const { account, documents } = context;
-  const sent = call.read().user;
+  const request = call.read();
+  const sent = request.user;
   // A field the app left out is empty.
   const user = {
     uid: sent.uid,
@@ -34,7 +66,7 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
     throw new BackendError("permission-denied", "This TikTok account cannot be linked");
   }
   const settings = await context.settings.read();
-  await documents.transaction(async (tx) => {
+  const relinked = await ledgerTransaction(context.db, async (sql, tx) => {
     const stored = await tx.get("users", account.uid);
     const serverTime = FieldValue.serverTimestamp();
     const linked = {
@@ -85,9 +117,21 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
       };
     }
     await tx.set("users", account.uid, record);
+    // After the record's write: the link refers to it.
+    if (!(await takeTiktokLink(sql, account.uid, user.tiktokId, request.relink === true))) {
+      throw new BackendError("already-exists", LINKED_ELSEWHERE);
+    }
+    return stored?.data.tiktokId === user.tiktokId;
   });
   // The count the server's own follow checks compare with: read now, not waited for, so linking
-  // costs the member no second page read.
-  if (user.username !== null) holdLinkedFollowing(context, account.uid, user.username.toLowerCase(), user.tiktokId);
+  // costs the member no second page read. A TikTok account new to the record starts afresh.
+  if (user.username !== null) {
+    holdLinkedFollowing(
+      context,
+      account.uid,
+      { username: user.username.toLowerCase(), tiktokId: user.tiktokId },
+      !relinked,
+    );
+  }
   return null;
 };

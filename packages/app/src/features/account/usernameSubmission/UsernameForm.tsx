@@ -7,6 +7,7 @@ import { elevatedButtonStyle } from "../../../common/buttonStyles";
 import { IonIcon } from "../../../common/ionic/icon";
 import orvexLogoVerticalPicture from "../../../common/pictures/orvexLogoVertical.svg?inline";
 import { useS } from "../../../l10n/LocaleProvider";
+import { linkMessageText } from "./linkMessage";
 import { isValidated, type SubmissionStatus, type Username } from "./username";
 import type { UsernameSnackBars } from "./usernameScreenDeps";
 import type { UsernameSubmissionCubit } from "./usernameSubmissionCubit";
@@ -37,7 +38,7 @@ export function UsernameForm(props: {
       snackBars.show(s.submitting);
     } else if (next.status === "submissionFailure") {
       snackBars.removeCurrent();
-      snackBars.show(next.message, "failure");
+      snackBars.show(linkMessageText(s, next.message), "failure");
     }
   });
 

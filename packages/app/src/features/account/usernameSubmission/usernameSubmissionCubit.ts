@@ -1,6 +1,6 @@
 import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
-import type { TiktokUserService } from "../../../tiktok/tiktokUserService/tiktokUserService";
+import type { LinkOptions, TiktokUserService } from "../../../tiktok/tiktokUserService/tiktokUserService";
 import { formStatus, isValidated, Username } from "./username";
 import { UsernameSubmissionState } from "./usernameSubmissionState";
 
@@ -46,7 +46,8 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
         this.#emit(this.state.copyWith("submissionFailure", undefined, BLOCKED_MESSAGE));
         return;
       }
-      await this.#link(blackList, record.username);
+      // The automatic re-link never takes a TikTok account that moved to another member meanwhile.
+      await this.#link(blackList, record.username, { relink: true });
     } catch (error) {
       this.#failed(error);
     }
@@ -68,8 +69,10 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
     }
   }
 
-  async #link(blackList: readonly string[], username: string): Promise<void> {
-    const answer = await this.service.creatOrUpdateUsername(blackList, username);
+  async #link(blackList: readonly string[], username: string, options?: LinkOptions): Promise<void> {
+    const answer = await (options
+      ? this.service.creatOrUpdateUsername(blackList, username, options)
+      : this.service.creatOrUpdateUsername(blackList, username));
     if (answer.success) this.#emit(this.state.copyWith("submissionSuccess"));
     else this.#emit(this.state.copyWith("submissionFailure", undefined, answer.message));
   }

@@ -7,6 +7,7 @@ import notiktokimagePicture from "../../../common/pictures/notiktokimage.svg?inl
 import { StatsCard } from "../../../common/StatsCard";
 import { useS } from "../../../l10n/LocaleProvider";
 import { useFollowPageDeps } from "./followPageDeps";
+import { profileNotReadableText } from "./followPageText";
 import { useFollowQueue, useQueueView } from "./followQueue";
 import { refreshQueue } from "./queueActions";
 
@@ -43,9 +44,14 @@ function ProposedUser() {
         </>
       );
     case "noMore":
+    case "unreadable":
       return (
         <>
-          <p>{s.oopsNoMoreUserPleaseWaitAMomentAndClick}</p>
+          <p data-testid={view.kind === "unreadable" ? "followPage_unreadable" : undefined}>
+            {view.kind === "unreadable"
+              ? profileNotReadableText(s, view.reason)
+              : s.oopsNoMoreUserPleaseWaitAMomentAndClick}
+          </p>
           <button
             type="button"
             className={elevatedButtonStyle}

@@ -5,7 +5,11 @@ import type { S } from "../../../generated/l10n";
 import type { LifecycleMessage } from "../../../platform/lifecycle";
 import type { TiktokUserService } from "../../../tiktok/tiktokUserService/tiktokUserService";
 import type { FollowPageDeps } from "./followPageDeps";
-import { profileLinkOnTiktok } from "./followPageText";
+import { profileLinkOnTiktok, profileNotReadableText } from "./followPageText";
+
+/** Pause before the one repeat of a credit whose profile read failed on the server. */
+export const UNREACHABLE_RETRY_MS = 3000;
+
 import { type FollowQueue, type QueueView, reloadQueue } from "./followQueue";
 
 /** The part of the profile reader that judges a follow. */
@@ -92,8 +96,11 @@ export class FollowCheck {
     this.#deleteIfBlacklisted(userToFollow);
     const { user, s } = this.current();
     // The server may judge the follow itself; a follow it did not see is answered false.
-    const credited = valid ? await this.deps.database.followUser(user, userToFollow, ticket) : false;
-    if (valid && credited !== false) {
+    const credited = valid ? await this.#credit(user, userToFollow, ticket) : false;
+    if (typeof credited === "object") {
+      // The server could not read the user's own profile: nothing was credited or taken.
+      this.deps.snackBars.show(profileNotReadableText(s, credited.profileNotReadable), "failure");
+    } else if (valid && credited !== false) {
       // A follow the server did not credit (its ticket ran out, the member owes nothing any more,
       // the call failed) is not reported as approved; the follow itself still happened.
       if (credited === true) this.deps.snackBars.show(s.snackBar_followApproved);
@@ -111,6 +118,17 @@ export class FollowCheck {
     }
     this.#endCheck();
     reloadQueue(this.deps.queue);
+  }
+
+  /**
+   * Asks the server to credit the follow; a profile TikTok did not serve this time is asked once
+   * more after a pause, with the same ticket, which the server keeps open for that.
+   */
+  async #credit(user: User, userToFollow: User, ticket: string) {
+    const first = await this.deps.database.followUser(user, userToFollow, ticket);
+    if (typeof first !== "object" || first.profileNotReadable !== "unreachable") return first;
+    await new Promise((resolve) => setTimeout(resolve, UNREACHABLE_RETRY_MS));
+    return this.deps.database.followUser(user, userToFollow, ticket);
   }
 
   #deleteIfBlacklisted(proposed: User): void {

@@ -1,8 +1,9 @@
-import type { User } from "@orvex/protocol";
+import type { ProfileReadFailure, User } from "@orvex/protocol";
 import { encodeFullAddress } from "@orvex/protocol";
 import type { S } from "../../../generated/l10n";
 import { isolated } from "../../../l10n/formatting";
 import { originOf } from "../../../tiktok/headerService/headersService";
+import { ReadMessage } from "../../../tiktok/tiktokUserService/messages";
 import type { QueueView } from "./followQueue";
 
 /**
@@ -26,4 +27,12 @@ export function skipMessage(s: S, view: QueueView): string | null {
   if (view.kind === "loaded") return `${isolated(`@${view.user.username ?? ""}`)}${s.skippedLoadingNewUser}`;
   if (view.kind === "error") return s.userSkippedLoadingNewUser;
   return null;
+}
+
+/**
+ * Why the server judges none of the user's follows for now: his profile is private, or it could
+ * not be read (the reader's own message for a TikTok it cannot reach).
+ */
+export function profileNotReadableText(s: S, reason: ProfileReadFailure): string {
+  return reason === "private" ? s.account_must_be_public : ReadMessage.noScript;
 }

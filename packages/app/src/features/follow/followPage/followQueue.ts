@@ -1,4 +1,4 @@
-import type { User } from "@orvex/protocol";
+import type { ProfileReadFailure, User } from "@orvex/protocol";
 import { useMemo, useSyncExternalStore } from "react";
 import { useHolder } from "../../../blocs/core/react";
 import type { BlocState } from "../../../blocs/core/state";
@@ -9,6 +9,7 @@ import {
   MyUserToFollowInitialize,
   MyUserToFollowLoaded,
   NoMoreUserToFollowState,
+  OwnProfileNotReadableState,
 } from "../userToFollow/userToFollowTypes";
 
 /** The queue's state as the follow page draws it. */
@@ -16,6 +17,7 @@ export type QueueView =
   | { readonly kind: "loaded"; readonly user: User; readonly ticket: string }
   | { readonly kind: "noMore" }
   | { readonly kind: "error" }
+  | { readonly kind: "unreadable"; readonly reason: ProfileReadFailure }
   | { readonly kind: "waiting" };
 
 /**
@@ -35,6 +37,7 @@ export function queueView(state: BlocState): QueueView {
   if (state instanceof MyUserToFollowLoaded) return { kind: "loaded", user: state.user, ticket: state.ticket };
   if (state instanceof NoMoreUserToFollowState) return { kind: "noMore" };
   if (state instanceof ErrorUserToFollowLoading) return { kind: "error" };
+  if (state instanceof OwnProfileNotReadableState) return { kind: "unreadable", reason: state.reason };
   return { kind: "waiting" };
 }
 

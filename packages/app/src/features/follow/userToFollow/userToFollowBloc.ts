@@ -7,6 +7,7 @@ import {
   MyUserToFollowInitialize,
   MyUserToFollowLoaded,
   NoMoreUserToFollowState,
+  OwnProfileNotReadableState,
   UserToFollowError,
   type UserToFollowEvent,
   UserToFollowInitial,
@@ -31,7 +32,9 @@ export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState>
     this.on(MyLoadUserToFollow, async (_event, emit) => {
       try {
         const proposed = await source.getUserToFollow();
-        emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
+        if (proposed && "profileNotReadable" in proposed)
+          emit(new OwnProfileNotReadableState(proposed.profileNotReadable));
+        else emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
       } catch (error) {
         log.debug("error 6: ", error, "named");
         if (!this.isClosed) this.add(new UserToFollowError());

@@ -1,4 +1,4 @@
-import type { User } from "@orvex/protocol";
+import type { ProfileReadFailure, User } from "@orvex/protocol";
 import { BlocState } from "../../../blocs/core/state";
 
 // No event carries data: the queue is the caller's, known to the server from the session.
@@ -41,5 +41,22 @@ export class ErrorUserToFollowLoading extends BlocState {
   readonly kind = "ErrorUserToFollowLoading";
 }
 
+/** The server cannot read the user's own TikTok profile, so it proposes him nobody for now. */
+export class OwnProfileNotReadableState extends BlocState {
+  readonly kind = "OwnProfileNotReadableState";
+
+  constructor(readonly reason: ProfileReadFailure) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.reason];
+  }
+}
+
 export type UserToFollowState =
-  UserToFollowInitial | MyUserToFollowLoaded | NoMoreUserToFollowState | ErrorUserToFollowLoading;
+  | UserToFollowInitial
+  | MyUserToFollowLoaded
+  | NoMoreUserToFollowState
+  | ErrorUserToFollowLoading
+  | OwnProfileNotReadableState;

@@ -1,0 +1,5 @@
+import { quickCreditFunction } from "./quickCredit";
+import type { DatabaseFunction } from "./types";
+
+/** Every database function, each defined in its own file. */
+export const databaseFunctions: readonly DatabaseFunction[] = [quickCreditFunction];

@@ -42,6 +42,9 @@ function server(serverPort: number, name: string, env: Record<string, string> = 
       ORVEX_DATA_DIR: join(work, name),
       LOG_LEVEL: "warn",
       ORVEX_APP_DIR: appDir,
+      // The server reads the follower's profile for every follow, so what a test sees does not
+      // hang on the sample's coin.
+      ORVEX_FOLLOW_CHECK: "always",
       ...serverEnvForFakes(tlsDir),
       ...env,
     },

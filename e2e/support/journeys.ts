@@ -1,5 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { expectOnScreen } from "./onScreen";
+import { type FakeTiktokAccount, tiktokControl } from "./tiktokControl";
 
 /** Usernames the TikTok fake knows with a public profile and videos (packages/fakes/src/main.ts). */
 export const linkableUsernames = {
@@ -30,6 +31,25 @@ export async function signInAndLink(page: Page, username: string): Promise<void>
   await signInAsGuest(page);
   await submitUsername(page, username);
   await expectOnScreen(page.getByTestId("homePage"));
+}
+
+let accountsMade = 0;
+
+/**
+ * A guest linked to a TikTok account of his own on the fake, on the home page. A TikTok account is
+ * one member's: a test that starts the app again (a reload re-links the stored username) must not
+ * share its account with tests running beside it, which would take it over.
+ */
+export async function signInAndLinkOwn(
+  page: Page,
+  request: APIRequestContext,
+  name: string,
+): Promise<FakeTiktokAccount> {
+  accountsMade += 1;
+  const unique = `${name}.${process.pid.toString(36)}${accountsMade}${Date.now().toString(36)}`;
+  const account = await tiktokControl(request).addAccount(unique, 10);
+  await signInAndLink(page, account.username);
+  return account;
 }
 
 /** The browser's preferred languages, in order, as the page sees them from its first script on. */

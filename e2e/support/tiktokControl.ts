@@ -42,6 +42,13 @@ export function tiktokControl(request: APIRequestContext) {
         }),
       );
     },
+    /** The next `count` reads of this account's profile fail with a server error. */
+    async failNextReads(username: string, count: number): Promise<void> {
+      const response = await request.post(`${fakeTiktokURL}/__control/fail`, {
+        data: { mode: "serverError", count, username },
+      });
+      if (!response.ok()) throw new Error(`TikTok fake: ${response.status()} ${await response.text()}`);
+    },
     /** Raises the account's following count by one, as following someone on TikTok would. */
     async follow(username: string): Promise<FakeTiktokAccount> {
       return accountFrom(

@@ -66,7 +66,8 @@ async function becomeFollowable(member: Member): Promise<void> {
 }
 
 test.describe("following a member for coins", () => {
-  test.describe.configure({ timeout: 120_000 });
+  // One exchange for all: who is proposed depends on who else owes followers, so one at a time.
+  test.describe.configure({ timeout: 120_000, mode: "serial" });
 
   test("a detected follow credits the follower and counts for the followed, a missed one costs 3 coins", async ({
     browser,
@@ -132,6 +133,47 @@ test.describe("following a member for coins", () => {
       await expect(gainedFollowers(cleo.page)).toHaveText("0");
     } finally {
       await Promise.all(members.map((each) => each.context.close()));
+    }
+  });
+
+  test("a follow the server cannot check against TikTok credits nothing and says why", async ({ browser, request }) => {
+    const tiktok = tiktokControl(request);
+    const contexts: BrowserContext[] = [];
+    const member = async (username: string, following: number): Promise<Member> => {
+      const account = await tiktok.addAccount(`${username}.${Date.now().toString(36)}`, following);
+      const context = await browser.newContext();
+      contexts.push(context);
+      await context.route("https://wa.me/**", (route) => route.fulfill({ contentType: "text/html", body: "shared" }));
+      return { context, page: await context.newPage(), tiktok: account };
+    };
+    try {
+      const owed = await member("owen.owed", 40);
+      await signInAndLink(owed.page, owed.tiktok.username);
+      await becomeFollowable(owed);
+
+      const checked = await member("carl.checked", 10);
+      await checked.page.addInitScript(() => {
+        Math.random = () => 0.75;
+      });
+      await signInAndLink(checked.page, checked.tiktok.username);
+      // Whoever is proposed (members of the test before may still owe followers).
+      await expectOnScreen(checked.page.getByTestId("followPage_username"), { timeout: 15_000 });
+
+      const profile = await pressFollow(checked);
+      await tiktok.follow(checked.tiktok.username);
+      await profile.close();
+      // TikTok answers none of the reads now: the app's own, the server's and its one repeat.
+      await tiktok.failNextReads(checked.tiktok.username, 3);
+      await leaveAndReturn(checked.page);
+
+      const unreachable = "Sorry! We can't get data from Tiktok right now. try later!";
+      await expect(checked.page.getByTestId("snackBar")).toHaveText(unreachable, { timeout: 20_000 });
+      await expect(coins(checked.page)).toHaveText(String(NEW_USER_COINS));
+      // Until the server reads his profile again, nobody is proposed to him, and the card says why.
+      await expect(checked.page.getByTestId("followPage_unreadable")).toHaveText(unreachable, { timeout: 15_000 });
+      await expectOnScreen(checked.page.getByTestId("followPage_refresh"));
+    } finally {
+      await Promise.all(contexts.map((one) => one.close()));
     }
   });
 });

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { linkableUsernames, signInAndLink } from "../support/journeys";
+import { signInAndLinkOwn } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
@@ -65,8 +65,8 @@ test.describe("the hashtag tool", () => {
   // The long journey below takes most of the default half minute on a busy machine.
   test.describe.configure({ timeout: 60_000 });
 
-  test("search, select, save under a title, copy, survive a reload and swipe away", async ({ page }) => {
-    await signInAndLink(page, linkableUsernames.sigiPage);
+  test("search, select, save under a title, copy, survive a reload and swipe away", async ({ page, request }) => {
+    await signInAndLinkOwn(page, request, "hashtagger");
     await openHashtagTool(page);
     await expect(page.getByTestId("hashtagSearchBody_start")).toHaveText(/Please enter a term to begin/);
 

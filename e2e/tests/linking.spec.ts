@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { linkableUsernames, signInAndLink, signInAsGuest, submitUsername } from "../support/journeys";
+import { linkableUsernames, signInAndLink, signInAndLinkOwn, signInAsGuest, submitUsername } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
 import { blacklistedUsername } from "../support/servers";
 
@@ -59,8 +59,11 @@ test.describe("linking a TikTok username", () => {
     await expect(page).toHaveURL(/\/username$/);
   });
 
-  test("after a reload the stored username is linked again by itself and the app goes home", async ({ page }) => {
-    await signInAndLink(page, linkableUsernames.large);
+  test("after a reload the stored username is linked again by itself and the app goes home", async ({
+    page,
+    request,
+  }) => {
+    const own = await signInAndLinkOwn(page, request, "reloader");
 
     // Hold the profile read of the re-link, so the page's in-progress state can be seen for sure.
     let release: () => void = () => {};
@@ -69,7 +72,7 @@ test.describe("linking a TikTok username", () => {
     });
     let profileReads = 0;
     await page.route("**/v1/relay", async (route) => {
-      if (route.request().postData()?.includes(`@${linkableUsernames.large}`)) {
+      if (route.request().postData()?.includes(`@${own.username}`)) {
         profileReads += 1;
         await held;
       }
@@ -98,5 +101,32 @@ test.describe("linking a blocked name", () => {
     // A refusal is drawn in the accent red, unlike the ordinary light grey.
     await expect(snackBar).toHaveCSS("color", "rgb(254, 43, 84)");
     await expect(page).toHaveURL(/\/username$/);
+  });
+});
+
+test.describe("a TikTok account linked to one member at a time", () => {
+  test("a TikTok account another member linked since is asked for again at the next start", async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const own = await signInAndLinkOwn(page, request, "mover");
+    // Someone else, on another phone, links the same TikTok account: it moves to him.
+    const elsewhere = await browser.newContext();
+    try {
+      await signInAndLink(await elsewhere.newPage(), own.username);
+    } finally {
+      await elsewhere.close();
+    }
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/username$/);
+    await expect(page.getByTestId("snackBar")).toHaveText(
+      "This TikTok account was linked to another Orvex account. Enter your TikTok username again to link it to this one.",
+    );
+    await expectOnScreen(page.getByTestId("usernameForm_usernameInput_textField"));
+    // Typed in again, it comes back to this account.
+    await submitUsername(page, own.username);
+    await expectOnScreen(page.getByTestId("homePage"));
   });
 });

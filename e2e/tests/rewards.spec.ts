@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { linkableUsernames, signInAndLink } from "../support/journeys";
+import { signInAndLinkOwn } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
 
 const coins = (page: Page) =>
@@ -11,13 +11,14 @@ test.describe("rewards", () => {
   test("the share reward, then the review reward, each credited once and remembered across reloads", async ({
     page,
     context,
+    request,
   }) => {
     // No outside site is reachable here: WhatsApp and the store answer from the test.
     await context.route("https://wa.me/**", (route) => route.fulfill({ contentType: "text/html", body: "shared" }));
     await context.route("https://play.google.com/**", (route) =>
       route.fulfill({ contentType: "text/html", body: "store" }),
     );
-    await signInAndLink(page, linkableUsernames.large);
+    await signInAndLinkOwn(page, request, "rewarded");
     await expect(coins(page)).toHaveText("20");
 
     await page.getByTestId("rewards_shareButton").click();

@@ -176,6 +176,8 @@ function decodedSegment(segment: string): string | null {
 export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<TiktokFake> {
   const accounts = new Map<string, TiktokAccount>();
   const failures: FailureMode[] = [];
+  /** Failures of one account's reads only (by its username in lower case), so tests side by side keep theirs. */
+  const accountFailures = new Map<string, FailureMode[]>();
   const recorded: { entry: RecordedRequest; setCookies: string[] }[] = [];
   const missingForm = options.missingAccountForm ?? "sigi10202";
   let baseUrl = "";
@@ -195,11 +197,12 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     return setAccount({ username: account.username, following: Math.max(0, account.following + by) });
   };
 
-  const failNext = (mode: FailureMode, count = 1): void => {
+  const queueFailures = (queue: FailureMode[], mode: FailureMode, count: number): void => {
     if (!FAILURE_MODES.includes(mode)) throw new HttpFailure(400, `mode must be one of ${FAILURE_MODES.join(", ")}`);
     if (!Number.isSafeInteger(count) || count < 1 || count > 1000) throw new HttpFailure(400, "count must be 1-1000");
-    for (let i = 0; i < count; i += 1) failures.push(mode);
+    for (let i = 0; i < count; i += 1) queue.push(mode);
   };
+  const failNext = (mode: FailureMode, count = 1): void => queueFailures(failures, mode, count);
 
   // A profile is addressed by its username or, as the app does once it knows it, by its id.
   const findAccount = (name: string): TiktokAccount | undefined =>
@@ -234,9 +237,17 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
       return sendJson(response, 200, follow(decodedSegment(followPath[1] ?? "") ?? "", by));
     }
     if (path === "/__control/fail" && method === "POST") {
-      const body = (await readJson(request)) as { mode?: unknown; count?: unknown };
+      const body = (await readJson(request)) as { mode?: unknown; count?: unknown; username?: unknown };
       const count = body.count === undefined ? 1 : body.count;
       if (typeof count !== "number") throw new HttpFailure(400, "count must be a whole number");
+      if (body.username !== undefined) {
+        const account = typeof body.username === "string" ? findAccount(body.username) : undefined;
+        if (!account) throw new HttpFailure(404, `No account ${String(body.username)}`);
+        const queue = accountFailures.get(account.username.toLowerCase()) ?? [];
+        accountFailures.set(account.username.toLowerCase(), queue);
+        queueFailures(queue, body.mode as FailureMode, count);
+        return sendJson(response, 200, { pending: [...queue] });
+      }
       failNext(body.mode as FailureMode, count);
       return sendJson(response, 200, { pending: [...failures] });
     }
@@ -262,7 +273,7 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
   function profileReply(segment: string): Reply {
     const name = decodedSegment(segment);
     const account = name === null ? undefined : findAccount(name);
-    const failure = failures.shift();
+    const failure = (account && accountFailures.get(account.username.toLowerCase())?.shift()) ?? failures.shift();
     // A held read is never answered: the caller's time limit is what ends it.
     if (failure === "timeOut") return { kind: "hold" };
     if (failure === "serverError") return empty(500, ["msToken"]);

@@ -27,6 +27,8 @@ export async function startHttp(db: SqlClient): Promise<{ base: string; close():
     ORVEX_FOLLOW_CHECK: "never",
     ORVEX_FOLLOW_CREDITS_PER_HOUR: "100000",
     ORVEX_SIGN_IN_PER_MINUTE: "100000",
+    // A bench member runs far more cycles a minute than a person can; the shared count still runs.
+    ORVEX_FUNCTION_CALLS_PER_MINUTE: "10000000",
   });
   const server = await buildServer(config, { db, rules: openRules });
   await server.listen({ host: "127.0.0.1", port: 0 });

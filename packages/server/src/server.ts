@@ -14,6 +14,8 @@ import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
 import { serializeRequest } from "./plugins/requestLog";
+import { openPurchaseStores } from "./purchases/index";
+import { startRefundChecks } from "./purchases/refunds";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { avatarRoutes } from "./routes/avatar";
@@ -23,6 +25,7 @@ import { healthRoutes } from "./routes/health";
 import { listenRoutes } from "./routes/listen";
 import { plainEndpointsRoutes } from "./routes/plainEndpoints";
 import { relayRoutes } from "./routes/relay";
+import { sandboxStoreRoutes } from "./routes/sandboxStore";
 import { storageRoutes } from "./routes/storage";
 import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
@@ -114,6 +117,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return [];
     }),
   );
+  let purchases: Awaited<ReturnType<typeof openPurchaseStores>>;
+  try {
+    purchases = await openPurchaseStores(config, db, server.log);
+  } catch (error) {
+    await stopHearing(hearing);
+    await documents.close();
+    if (!options.db) await db.close();
+    throw error;
+  }
+  const stopRefundChecks = purchases.googlePlay
+    ? startRefundChecks(db, purchases.googlePlay, config.purchases.refundCheckMinutes, server.log)
+    : async () => {};
   const context: ServerContext = {
     config,
     db,
@@ -122,9 +137,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     settings,
     functions,
     rules: options.rules ?? appAccessRules,
+    purchases,
     ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {
+    await stopRefundChecks();
     await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();
@@ -154,6 +171,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       await api.register(storageRoutes, context);
       await api.register(analyticsRoutes, context);
       await api.register(relayRoutes, context);
+      await api.register(sandboxStoreRoutes, context);
     },
     { prefix: "/v1" },
   );

@@ -5,6 +5,7 @@ import { m004Ledger } from "./m004Ledger";
 import { m005IndexedFields } from "./m005IndexedFields";
 import { m006QuickCredit } from "./m006QuickCredit";
 import { m007FollowedNames } from "./m007FollowedNames";
+import { m009Purchases } from "./m009Purchases";
 import type { Migration } from "./types";
 
 export const migrations: readonly Migration[] = [
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   m005IndexedFields,
   m006QuickCredit,
   m007FollowedNames,
+  m009Purchases,
 ];

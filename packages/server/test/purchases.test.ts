@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type GooglePlayFake, type PlayPurchaseKind, startGooglePlayFake } from "@orvex/fakes";
-import { type DocumentData, type ErrorCode, type Json, PURCHASE_CHECK_MESSAGE } from "@orvex/protocol";
+import {
+  CALLABLE_FUNCTIONS,
+  type DocumentData,
+  type ErrorCode,
+  type Json,
+  PURCHASE_CHECK_MESSAGE,
+} from "@orvex/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
@@ -262,6 +268,27 @@ describe("deliverPurchase", () => {
     await admin.set("users", me.uid, { uid: me.uid, coins: 0 });
     expect((await deliver(me, bought.purchaseToken)).result).toMatchObject({ newlyDelivered: true });
     expect((await user(me.uid))?.coins).toBe(100);
+  });
+});
+
+describe("without a purchase the store confirmed to the caller", () => {
+  // What a client that claims a purchase could send to any function: the old record, a token, a product.
+  const claim: Json = {
+    purchase: { purchaseId: "GPA.1", productId: "tik2500", uid: "x", status: "completed", purchasedCoins: 2500 },
+    purchaseToken: "made-up",
+    source: "google_play",
+    verificationData: "made-up",
+    productId: "tik2500",
+    username: "buyer",
+  };
+
+  it.each(Object.keys(CALLABLE_FUNCTIONS))("%s writes no purchase record and counts no purchase", async (name) => {
+    const me = await member();
+    await callFunction(running.server, me, name, claim);
+    expect(await purchaseRecords()).toEqual([]);
+    expect((await user(me.uid))?.nbrOfPurchase).toBe(0);
+    const ledger = await running.database.db.query("SELECT 1 FROM purchase_deliveries");
+    expect(ledger).toEqual([]);
   });
 });
 

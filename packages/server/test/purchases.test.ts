@@ -9,11 +9,11 @@ import {
   type Json,
   PURCHASE_CHECK_MESSAGE,
 } from "@orvex/protocol";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { GooglePlayStore } from "../src/purchases/googlePlay";
-import { checkRefunds } from "../src/purchases/refunds";
+import { checkRefunds, startRefundChecks } from "../src/purchases/refunds";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { type CallOutcome, callFunction, serverForFile, startServer, type TestServer } from "./helper";
 
@@ -316,6 +316,33 @@ describe("refunds", () => {
       [bought.purchaseToken],
     );
     expect(row).toEqual({ voided: true, coins_taken_back: 300 });
+  });
+
+  it("reads the refunds at every turn of its interval until stopped", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const asked: Date[] = [];
+      const source = {
+        voidedSince: async (since: Date) => {
+          asked.push(since);
+          return [];
+        },
+      };
+      const stop = startRefundChecks(running.database.db, source, 5, running.server.log);
+      vi.advanceTimersByTime(4 * 60_000);
+      expect(asked).toHaveLength(0);
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      // A turn still under way when the next is due is not doubled: let this one end first.
+      await new Promise((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(5 * 60_000);
+      await vi.waitFor(() => expect(asked).toHaveLength(2));
+      await stop();
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(asked).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("never delivers a purchase refunded before it was delivered", async () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/findChromium.mjs";
-import { fakesEnv, serverEnvForFakes } from "./support/fakes";
+import { fakesEnv, SANDBOX_STORE_ENV, serverEnvForFakes } from "./support/fakes";
 import { blacklistedUsername, mainPort, newerVersionPort } from "./support/servers";
 
 const executablePath = findChromium();
@@ -46,6 +46,7 @@ function server(serverPort: number, name: string, env: Record<string, string> = 
       // hang on the sample's coin.
       ORVEX_FOLLOW_CHECK: "always",
       ...serverEnvForFakes(tlsDir),
+      ...SANDBOX_STORE_ENV,
       ...env,
     },
   };

@@ -15,6 +15,7 @@ import {
   fakesAt,
   fakesEnv,
   root,
+  SANDBOX_STORE_ENV,
   say,
   serverEnvForFakes,
 } from "./lib.mjs";
@@ -143,8 +144,7 @@ if ((await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) && seedMemb
     ORVEX_APP_DIR: appDir,
     ORVEX_DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL || "warn",
-    // No store can be asked offline, so the demo's coin purchases are credited unchecked.
-    ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true",
+    ...SANDBOX_STORE_ENV,
   });
   const address = `http://${host.includes(":") ? `[${host}]` : host}:${serverPort}`;
   if (await waitFor(`${address}/healthz`)) {

@@ -21,3 +21,4 @@ export function fakesAt(ports: FakePorts, tlsDir?: string): Fakes;
 export function fakesEnv(fakes: Fakes): Record<string, string>;
 export function appEnvForFakes(fakes: Fakes): Record<string, string>;
 export function serverEnvForFakes(fakes: Fakes): Record<string, string>;
+export const SANDBOX_STORE_ENV: Readonly<Record<string, string>>;

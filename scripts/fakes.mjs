@@ -69,3 +69,9 @@ export function serverEnvForFakes(fakes) {
     ORVEX_EXTRA_CA_FILE: join(tlsDirOf(fakes), "cert.pem"),
   };
 }
+
+/**
+ * The server's own store, which the demo and the browser tests sell through: no real store can be
+ * asked offline. It sells the catalogue in packages/server/defaults/sandboxCatalogue.json.
+ */
+export const SANDBOX_STORE_ENV = { ORVEX_SANDBOX_STORE: "true" };

@@ -1,4 +1,11 @@
-import { fakesEnv as envOfFakes, fakesAt, serverEnvForFakes as serverEnvOf } from "../../scripts/fakes.mjs";
+import {
+  fakesEnv as envOfFakes,
+  fakesAt,
+  SANDBOX_STORE_ENV,
+  serverEnvForFakes as serverEnvOf,
+} from "../../scripts/fakes.mjs";
+
+export { SANDBOX_STORE_ENV };
 
 /**
  * The fakes the browser tests run against (packages/fakes/src/main.ts, started by

@@ -30,7 +30,7 @@ test.describe("rewards", () => {
     await expect(page.getByTestId("rewards_share")).toHaveCount(0);
 
     const [store] = await Promise.all([context.waitForEvent("page"), page.getByTestId("rewards_reviewButton").click()]);
-    expect(new URL(store.url()).searchParams.get("id")).toBe("app.orvex.android");
+    expect(new URL(store.url()).searchParams.get("id")).toBe("com.brimwell.orvex");
     await store.close();
     await expect(coins(page)).toHaveText("40", { timeout: 20_000 });
 

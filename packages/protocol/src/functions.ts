@@ -23,6 +23,8 @@ const done = Type.Null();
 
 // Store receipts and tokens are long; nothing the app sends comes near this.
 const MAX_TEXT = 16_384;
+/** Google Play's tokens are a few hundred characters, the sandbox store's fewer. */
+export const MAX_PURCHASE_TOKEN = 4096;
 
 /** A purchase's fields as the app holds them; `transactionDate` is always the server's. */
 const PurchaseCallData = Type.Object({
@@ -110,14 +112,55 @@ export const CALLABLE_FUNCTIONS = {
     answer: coinsNow,
   },
   userPurchasedCoins: {
-    description: "Records a coin purchase and credits the coins of its pack.",
+    description:
+      "Closed: coins are credited only by `deliverPurchase`, for a purchase the store confirmed. Always refused " +
+      "with permission-denied.",
     request: Type.Object({ purchase: PurchaseCallData }),
     answer: Type.Object({ purchasedCoins: integer() }),
   },
   updatePuchase: {
-    description: "Records an offer purchase as the caller's.",
+    description:
+      "Closed: purchases are recorded only by `deliverPurchase`, for a purchase the store confirmed. Always " +
+      "refused with permission-denied.",
     request: Type.Object({ purchase: PurchaseCallData }),
     answer: done,
+  },
+  verifyPurchase: {
+    description:
+      "Asks the store whether a purchase is valid: bought (not pending, not cancelled, not refunded), of this " +
+      "product, for the caller's account, and not a test purchase unless the server allows those. A valid one is " +
+      "kept for `deliverPurchase`. An invalid one disables the caller's record with the purchase-check message. " +
+      "A purchase still pending at the store is refused with failed-precondition (it is judged once bought); " +
+      "unavailable when the store could not be asked.",
+    request: Type.Object({
+      source: nonEmptyText(40),
+      verificationData: nonEmptyText(MAX_PURCHASE_TOKEN),
+      productId: nonEmptyText(200),
+    }),
+    answer: Type.Boolean({ description: "True when valid, false when not." }),
+  },
+  deliverPurchase: {
+    description:
+      "Delivers a purchase `verifyPurchase` found valid for the caller: records it in `purchases` and, for a coin " +
+      "pack, credits its coins and counts the purchase. The recorded fields come from the store's answer and the " +
+      "product's identifier; the caller adds only the username and, for offers on one post, the link. Delivered " +
+      "once per purchase token however often it is asked: a repeat answers the same delivery. Then the purchase " +
+      "is completed at the store. failed-precondition when the token names no valid purchase of the caller.",
+    request: Type.Object({
+      purchaseToken: nonEmptyText(MAX_PURCHASE_TOKEN),
+      username: Type.Optional(text(200)),
+      videoLink: Type.Optional(text(2048)),
+    }),
+    answer: Type.Object({
+      purchaseId: Type.String({ description: "The recorded purchase's id (the store's order id)." }),
+      productId: Type.String(),
+      type: Type.Union([Type.String(), Type.Null()]),
+      quantity: Type.Union([integer(), Type.Null()]),
+      purchasedCoins: integer(),
+      status: Type.String({ description: '"completed" for coin packs, "pending" for offers.' }),
+      newlyDelivered: Type.Boolean({ description: "False when an earlier call delivered it." }),
+      completed: Type.Boolean({ description: "Whether the store has been told the purchase is handled." }),
+    }),
   },
   disableUser: {
     description: "Disables the caller's own record with one of the fixed messages.",

@@ -242,3 +242,104 @@ export type NewestTokenAnswer = Static<typeof NewestTokenAnswer>;
 
 export const UserAgentAnswer = Type.Object({ user_agent: Type.String() });
 export type UserAgentAnswer = Static<typeof UserAgentAnswer>;
+
+// ---- Sandbox store ---------------------------------------------------------------------------
+// A store the server runs itself (for the web build, the demo and the tests) when it is switched
+// on; otherwise every route below answers 404. All need a session; purchases are the caller's.
+// GET  /v1/sandbox-store                                                 → SandboxStoreAnswer
+// POST /v1/sandbox-store/products          body SandboxProductsRequest   → SandboxProductsAnswer
+// POST /v1/sandbox-store/purchases         body SandboxPurchaseRequest   → SandboxPurchaseAnswer
+// GET  /v1/sandbox-store/purchases                                        → SandboxPurchasesAnswer
+// POST /v1/sandbox-store/purchases/finish  body SandboxFinishRequest     → SandboxFinishAnswer
+// Test control of the caller's own next purchase:
+// POST /v1/sandbox-store/control/next      body SandboxNextRequest       → SandboxNextAnswer
+// POST /v1/sandbox-store/control/approve   body {}                       → SandboxApproveAnswer
+
+export const SandboxStoreAnswer = Type.Object({ available: Type.Boolean() });
+export type SandboxStoreAnswer = Static<typeof SandboxStoreAnswer>;
+
+export const MAX_SANDBOX_QUERY = 100;
+
+export const SandboxProductsRequest = Type.Object({
+  ids: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: MAX_SANDBOX_QUERY }),
+});
+export type SandboxProductsRequest = Static<typeof SandboxProductsRequest>;
+
+export const SandboxProductWire = Type.Object({
+  id: Type.String(),
+  title: Type.String({ description: "Ends with the app's name in parentheses, as a store's titles do." }),
+  price: Type.String({ description: "Display text, currency included." }),
+});
+export type SandboxProductWire = Static<typeof SandboxProductWire>;
+
+export const SandboxProductsAnswer = Type.Object({
+  products: Type.Array(SandboxProductWire, { description: "The products found, in catalogue order." }),
+  notFoundIds: Type.Array(Type.String()),
+});
+export type SandboxProductsAnswer = Static<typeof SandboxProductsAnswer>;
+
+export const SandboxPurchaseRequest = Type.Object({ productId: Type.String({ minLength: 1, maxLength: 200 }) });
+export type SandboxPurchaseRequest = Static<typeof SandboxPurchaseRequest>;
+
+export const SandboxPurchaseWire = Type.Object({
+  orderId: Type.String(),
+  productId: Type.String(),
+  purchaseToken: Type.String({ description: "Signed by the server; what `verifyPurchase` is given." }),
+  state: Type.Unsafe<"pending" | "purchased">({
+    type: "string",
+    enum: ["pending", "purchased"],
+    description: "pending until paid; purchased until finished.",
+  }),
+  purchaseTime: Type.Integer({ description: "Milliseconds since 1970." }),
+  accountId: Type.String({ description: "The buyer's account (`purchaseAccountId` of the uid)." }),
+});
+export type SandboxPurchaseWire = Static<typeof SandboxPurchaseWire>;
+
+export const SANDBOX_OUTCOMES = ["purchased", "pending", "canceled", "error"] as const;
+export type SandboxOutcome = (typeof SANDBOX_OUTCOMES)[number];
+const SandboxOutcomeWire = Type.Unsafe<SandboxOutcome>({ type: "string", enum: [...SANDBOX_OUTCOMES] });
+
+export const SandboxStoreError = Type.Object({
+  code: Type.String(),
+  message: Type.String({ description: 'The store\'s text, such as "BillingResponse.itemUnavailable".' }),
+});
+export type SandboxStoreError = Static<typeof SandboxStoreError>;
+
+export const SandboxPurchaseAnswer = Type.Object({
+  outcome: SandboxOutcomeWire,
+  purchase: Type.Union([SandboxPurchaseWire, Type.Null()], {
+    description: "The purchase made (outcome purchased or pending); null otherwise.",
+  }),
+  error: Type.Union([SandboxStoreError, Type.Null()], { description: "Set for the outcome error." }),
+});
+export type SandboxPurchaseAnswer = Static<typeof SandboxPurchaseAnswer>;
+
+export const SandboxPurchasesAnswer = Type.Object({
+  purchases: Type.Array(SandboxPurchaseWire, {
+    description: "The caller's purchases not finished yet, pending ones included, oldest first.",
+  }),
+});
+export type SandboxPurchasesAnswer = Static<typeof SandboxPurchasesAnswer>;
+
+export const SandboxFinishRequest = Type.Object({ purchaseToken: Type.String({ minLength: 1, maxLength: 4096 }) });
+export type SandboxFinishRequest = Static<typeof SandboxFinishRequest>;
+
+export const SandboxFinishAnswer = Type.Object({
+  finished: Type.Boolean({ description: "True once finished (again true for a repeat)." }),
+});
+export type SandboxFinishAnswer = Static<typeof SandboxFinishAnswer>;
+
+export const SandboxNextRequest = Type.Object({
+  outcome: SandboxOutcomeWire,
+  errorCode: Type.Optional(Type.String({ maxLength: 100 })),
+  errorMessage: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type SandboxNextRequest = Static<typeof SandboxNextRequest>;
+
+export const SandboxNextAnswer = Type.Object({ outcome: SandboxOutcomeWire });
+export type SandboxNextAnswer = Static<typeof SandboxNextAnswer>;
+
+export const SandboxApproveAnswer = Type.Object({
+  approved: Type.Integer({ description: "How many pending purchases of the caller are purchased now." }),
+});
+export type SandboxApproveAnswer = Static<typeof SandboxApproveAnswer>;

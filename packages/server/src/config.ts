@@ -85,11 +85,27 @@ export interface ServerConfig {
   };
 
   readonly purchases: {
+    /** Google Play's server interface (the Android Publisher API); a fake of it in tests. */
+    readonly playApiUrl: string;
+    /** Where the service account's signed assertion is exchanged for an access token. */
+    readonly playTokenUrl: string;
     /**
-     * Credits coin purchases without checking them with the store. Only for tests and the offline
-     * demo: until purchases are verified with the store, a live server refuses them.
+     * The service account's JSON key file (its `client_email` and `private_key`). Empty: Google
+     * Play purchases cannot be checked, and are refused as "unavailable" rather than judged.
      */
-    readonly acceptUnverified: boolean;
+    readonly playServiceAccountFile: string;
+    /** Whether the store's test purchases (licence testers, not paid) are delivered. */
+    readonly allowTestPurchases: boolean;
+    /** How often the store's refunds are read back; 0 never. */
+    readonly refundCheckMinutes: number;
+    readonly sandbox: {
+      /** The server's own store, for the web build, the demo and the tests. Never in production. */
+      readonly enabled: boolean;
+      /** JSON file of the products it sells: `[{ "id", "title", "price" }]`. */
+      readonly catalogueFile: string;
+      /** Signs its purchase tokens; empty: a key made once for the database. */
+      readonly secret: string;
+    };
   };
 
   readonly storage: {
@@ -106,6 +122,7 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const defaultSeedFile = fileURLToPath(new URL("../defaults/settings.json", import.meta.url));
+const defaultSandboxCatalogue = fileURLToPath(new URL("../defaults/sandboxCatalogue.json", import.meta.url));
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -165,6 +182,22 @@ function pemFile(env: Env, name: string): string {
     throw new ConfigError(`${name} must name a file of PEM certificates, not hold them`);
   }
   return resolve(raw);
+}
+
+/** A key is kept in a file of its own, so that it appears in no process listing or environment dump. */
+function keyFile(env: Env, name: string): string {
+  const raw = env[name] ?? "";
+  if (raw === "") return "";
+  if (raw.includes("-----BEGIN") || raw.trimStart().startsWith("{")) {
+    throw new ConfigError(`${name} must name a key file, not hold the key`);
+  }
+  return resolve(raw);
+}
+
+function sandboxSecret(env: Env, name: string): string {
+  const raw = env[name] ?? "";
+  if (raw !== "" && raw.length < 32) throw new ConfigError(`${name} must have at least 32 characters`);
+  return raw;
 }
 
 /**
@@ -240,7 +273,16 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       callsPerMinute: integer(env, "ORVEX_FUNCTION_CALLS_PER_MINUTE", 600, 1, 10_000_000),
     },
     purchases: {
-      acceptUnverified: flag(env, "ORVEX_ACCEPT_UNVERIFIED_PURCHASES", false),
+      playApiUrl: address(env, "ORVEX_PLAY_API_URL", "https://androidpublisher.googleapis.com"),
+      playTokenUrl: address(env, "ORVEX_PLAY_TOKEN_URL", "https://oauth2.googleapis.com/token"),
+      playServiceAccountFile: keyFile(env, "ORVEX_PLAY_SERVICE_ACCOUNT_FILE"),
+      allowTestPurchases: flag(env, "ORVEX_ALLOW_TEST_PURCHASES", false),
+      refundCheckMinutes: integer(env, "ORVEX_REFUND_CHECK_MINUTES", 60, 0, 7 * 24 * 60),
+      sandbox: {
+        enabled: flag(env, "ORVEX_SANDBOX_STORE", false),
+        catalogueFile: resolve(env.ORVEX_SANDBOX_STORE_CATALOGUE || defaultSandboxCatalogue),
+        secret: sandboxSecret(env, "ORVEX_SANDBOX_STORE_SECRET"),
+      },
     },
     storage: {
       maxObjectBytes: integer(env, "ORVEX_STORAGE_MAX_BYTES", 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),

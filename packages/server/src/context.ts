@@ -3,6 +3,7 @@ import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
 import type { FollowingReader, FunctionRegistry, SettingsSource } from "./functions/registry";
+import type { PurchaseStores } from "./purchases/stores";
 import type { AccessRules } from "./rules/accessRules";
 
 /** The services one server instance runs on, handed to the route folders that need them. */
@@ -15,6 +16,8 @@ export interface ServerContext {
   readonly settings: SettingsSource;
   readonly functions: FunctionRegistry;
   readonly rules: AccessRules;
+  /** The stores purchases are checked with; the sandbox store only where it is switched on. */
+  readonly purchases: PurchaseStores;
   /** The server's own reader of TikTok profiles; none when the server judges no follow itself. */
   readonly followingReader?: FollowingReader;
 }

@@ -16,6 +16,8 @@ import { openapi } from "./plugins/openapi";
 import { refuseNul } from "./plugins/refuseNul";
 import { serializeRequest } from "./plugins/requestLog";
 import { sharedCallCounts } from "./plugins/sharedCallCounts";
+import { openPurchaseStores } from "./purchases/index";
+import { startRefundChecks } from "./purchases/refunds";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { avatarRoutes } from "./routes/avatar";
@@ -25,6 +27,7 @@ import { healthRoutes } from "./routes/health";
 import { listenRoutes } from "./routes/listen";
 import { plainEndpointsRoutes } from "./routes/plainEndpoints";
 import { relayRoutes } from "./routes/relay";
+import { sandboxStoreRoutes } from "./routes/sandboxStore";
 import { storageRoutes } from "./routes/storage";
 import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
@@ -117,6 +120,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return [];
     }),
   );
+  let purchases: Awaited<ReturnType<typeof openPurchaseStores>>;
+  try {
+    purchases = await openPurchaseStores(config, db, server.log);
+  } catch (error) {
+    await stopHearing(hearing);
+    await documents.close();
+    if (!options.db) await db.close();
+    throw error;
+  }
+  const stopRefundChecks = purchases.googlePlay
+    ? startRefundChecks(db, purchases.googlePlay, config.purchases.refundCheckMinutes, server.log)
+    : async () => {};
   const context: ServerContext = {
     config,
     db,
@@ -125,9 +140,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     settings,
     functions,
     rules: options.rules ?? appAccessRules,
+    purchases,
     ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {
+    await stopRefundChecks();
     await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();
@@ -158,6 +175,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       await api.register(storageRoutes, context);
       await api.register(analyticsRoutes, context);
       await api.register(relayRoutes, context);
+      await api.register(sandboxStoreRoutes, context);
     },
     { prefix: "/v1" },
   );

@@ -4,9 +4,9 @@ import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { documentsApi, outcome } from "./documentsApi";
-import { type CallOutcome, callFunction, serverForFile, startServer, type TestServer } from "./helper";
+import { type CallOutcome, callFunction, serverForFile, type TestServer } from "./helper";
 
-const fileServer = serverForFile({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
+const fileServer = serverForFile();
 let running: TestServer;
 let admin: DocumentStore;
 
@@ -106,60 +106,17 @@ describe("exchangeUserCoins", () => {
   });
 });
 
-const purchase = (purchaseId: string, productId: string, extra: Record<string, Json> = {}) => ({
-  purchase: { purchaseId, productId, status: "completed", uid: "someone-else", purchasedCoins: 1_000_000, ...extra },
-});
+describe("the closed purchase functions", () => {
+  // What the old client sent: a purchase id of its choosing, another account's uid, a made-up amount.
+  const claimed = {
+    purchase: { purchaseId: "GPA.9", productId: "tik250", status: "completed", uid: "x", purchasedCoins: 1_000_000 },
+  };
 
-describe("userPurchasedCoins on a server that cannot check purchases with the store", () => {
-  it("refuses every coin purchase", async () => {
-    const strict = await startServer();
-    try {
-      const me = await createTestAccount(strict.database.db);
-      const response = await strict.server.inject({
-        method: "POST",
-        url: "/v1/functions/userPurchasedCoins",
-        headers: me.headers,
-        payload: { data: purchase("GPA.9", "tik250") },
-      });
-      expect(response.json()).toMatchObject({ error: { code: "failed-precondition" } });
-    } finally {
-      await strict.close();
-    }
-  });
-});
-
-describe("userPurchasedCoins and updatePuchase", () => {
-  it("credits the catalogue's amount to the caller once per purchase id", async () => {
+  it.each([["userPurchasedCoins"], ["updatePuchase"]])("%s credits and records nothing", async (name) => {
     const me = await account({ coins: 5, nbrOfPurchase: 0 });
-    expect(await call(me, "userPurchasedCoins", purchase("GPA.1", "tik250"))).toEqual({
-      code: "ok",
-      result: { purchasedCoins: 250 },
-    });
-    expect((await call(me, "userPurchasedCoins", purchase("GPA.1", "tik250"))).code).toBe("already-exists");
-    expect(await stored(me.uid)).toMatchObject({ coins: 255, nbrOfPurchase: 1 });
-    expect((await admin.get("purchases", "GPA.1"))?.data).toMatchObject({
-      orderId: "GPA.1",
-      uid: me.uid,
-      purchasedCoins: 250,
-      status: "completed",
-    });
-  });
-
-  it.each([["tik999"], ["special_likes_100"], [""]])("refuses the product %j", async (productId) => {
-    const me = await account({ coins: 5 });
-    expect((await call(me, "userPurchasedCoins", purchase("GPA.2", productId))).code).toBe("failed-precondition");
-    expect((await stored(me.uid))?.coins).toBe(5);
-  });
-
-  it("records an offer as the caller's, without coins, and never over another account's purchase", async () => {
-    const me = await account();
-    const other = await account();
-    expect((await call(me, "updatePuchase", purchase("GPA.3", "special_likes_100", { status: "pending" }))).code).toBe(
-      "ok",
-    );
-    expect((await admin.get("purchases", "GPA.3"))?.data).toMatchObject({ uid: me.uid, purchasedCoins: 0 });
-    expect((await call(other, "updatePuchase", purchase("GPA.3", "special_likes_100"))).code).toBe("permission-denied");
-    expect((await call(me, "updatePuchase", purchase("GPA.4", "tik100"))).code).toBe("failed-precondition");
+    expect((await call(me, name, claimed)).code).toBe("permission-denied");
+    expect(await stored(me.uid)).toMatchObject({ coins: 5, nbrOfPurchase: 0 });
+    expect(await admin.get("purchases", "GPA.9")).toBeNull();
   });
 });
 

@@ -11,16 +11,11 @@ let first: TestServer;
 let second: TestServer;
 let admin: DocumentStore;
 
-const env = { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" };
-
 beforeAll(async () => {
-  first = await startServer({ env });
-  second = await startServer({ env, database: first.database });
+  first = await startServer();
+  second = await startServer({ database: first.database });
   admin = createDocumentStore(first.database.db);
-  await admin.set("settings", "generalSettings", {
-    followReward: 2,
-    buyCoinsData: { isActive: true, products: ["tik100", "tik2000"] },
-  });
+  await admin.set("settings", "generalSettings", { followReward: 2 });
 });
 afterAll(async () => {
   await admin.close();
@@ -38,42 +33,11 @@ async function member(fields: DocumentData): Promise<TestAccount> {
   return made;
 }
 
-const purchase = (purchaseId: string, productId: string) => ({
-  purchase: { purchaseId, productId, status: "completed" },
-});
-
 function count(outcomes: readonly string[], outcome: string): number {
   return outcomes.filter((one) => one === outcome).length;
 }
 
 describe("exactly-once ledger writes under real concurrency", () => {
-  it("credits 20 parallel replays of one coin purchase once, across two instances", async () => {
-    const buyer = await member({ coins: 20, nbrOfPurchase: 0 });
-    const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, n) => call(n, buyer, "userPurchasedCoins", purchase("GPA.race.1", "tik2000"))),
-    );
-    expect(count(outcomes, "ok")).toBe(1);
-    expect(count(outcomes, "already-exists")).toBe(19);
-    expect((await admin.get("users", buyer.uid))?.data).toMatchObject({ coins: 2020, nbrOfPurchase: 1 });
-  });
-
-  it("gives a new offer purchase id one owner when 10 members race for it twice each", async () => {
-    const members = await Promise.all(Array.from({ length: 10 }, () => member({ coins: 0 })));
-    const outcomes = await Promise.all(
-      members.flatMap((one, n) => [
-        call(n, one, "updatePuchase", purchase("GPA.race.2", "special_likes_100")),
-        call(n + 1, one, "updatePuchase", purchase("GPA.race.2", "special_likes_100")),
-      ]),
-    );
-    const owner = (await admin.get("purchases", "GPA.race.2"))?.data.uid;
-    const ownerIndex = members.findIndex((one) => one.uid === owner);
-    expect(ownerIndex).toBeGreaterThanOrEqual(0);
-    // The owner's two calls both wrote (the second rewrote its own record); every other was told no.
-    outcomes.forEach((outcome, n) => {
-      expect(outcome).toBe(Math.floor(n / 2) === ownerIndex ? "ok" : "permission-denied");
-    });
-  });
-
   it("grants each 10-coin reward once when 20 claims of it arrive together", async () => {
     const one = await member({ coins: 0 });
     const outcomes = await Promise.all(

@@ -131,7 +131,7 @@ describe("access rules", () => {
       "p1",
       { uid: "ann", status: "pending" },
       { uid: "ann", status: "completed" },
-      "allowed",
+      "permission-denied",
     ],
     [
       "the buyer sets another status",
@@ -295,8 +295,11 @@ describe("access rules through the server", () => {
     expect((await firstApi.query("blacklist", {})).body.docs?.map((doc) => doc.id)).toEqual(["banned"]);
   });
 
-  it("the owners keep their own access", async () => {
-    expect(outcome(await firstApi.set("purchases", "order-1", { status: "completed" }, true))).toBe("ok");
+  it("the owners keep their own access, and the buyer cannot set a purchase's status", async () => {
+    expect(outcome(await firstApi.set("purchases", "order-1", { status: "completed" }, true))).toBe(
+      "permission-denied",
+    );
+    expect((await firstApi.get("purchases", "order-1")).body.data).toMatchObject({ status: "pending" });
     const mine = await firstApi.query("purchases", { where: [{ field: "uid", op: "==", value: first.uid }] });
     expect(mine.body.docs?.map((doc) => doc.id)).toEqual(["order-1"]);
     expect(outcome(await secondApi.get("settings", "generalSettings"))).toBe("ok");

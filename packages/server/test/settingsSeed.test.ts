@@ -76,7 +76,7 @@ describe("the default settings", () => {
       followReward: 2,
       newUserFreeCoins: 20,
       lastUpdateVersion: 165,
-      appId: "app.orvex.android",
+      appId: "com.brimwell.orvex",
       activateAdmob: false,
     });
     expect(settings.followersPacks[0]).toEqual(["50", "50 Followers for 150 coins"]);

@@ -15,7 +15,7 @@ let lines: string[];
 let service: DatabaseService;
 
 beforeAll(async () => {
-  server = await ListeningServer.start({ env: { ORVEX_ACCEPT_UNVERIFIED_PURCHASES: "true" } });
+  server = await ListeningServer.start();
   admin = createDocumentStore(server.database.db);
   await admin.set("settings", "generalSettings", { followReward: 2, followerPrice: 3, newUserFreeCoins: 20 });
   client = backendClient(server.url);
@@ -94,17 +94,12 @@ describe("DatabaseService", () => {
     expect(await service.getUserPendingPurchase(uid, "views")).toBeUndefined();
   });
 
-  it("records a coin purchase and credits it once", async () => {
-    await admin.set("settings", "generalSettings", {
-      followReward: 2,
-      buyCoinsData: { isActive: true, products: ["tik100"] },
-    });
+  it("credits no coin purchase the store has not confirmed", async () => {
     await mine({ coins: 1, username: "me" });
-    const bought = new Purchase({ purchaseId: "GPA.9", productId: "tik100", status: "completed" });
-    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, bought)).toBe(true);
-    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, bought)).toBeUndefined();
-    expect((await service.getUser(uid))?.coins).toBe(101);
-    expect((await service.getUserPurchases(uid)).map((p) => p.purchaseId)).toContain("GPA.9");
+    const claimed = new Purchase({ purchaseId: "GPA.9", productId: "tik100", status: "completed" });
+    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, claimed)).toBeUndefined();
+    expect((await service.getUser(uid))?.coins).toBe(1);
+    expect(await service.getUserPurchases(uid)).toEqual([]);
   });
 
   it("disables the own account with a log line, and logs nothing when no record matches", async () => {

@@ -13,6 +13,7 @@ import type { Account } from "../auth/sessions";
 import type { ServerConfig } from "../config";
 import type { SqlClient } from "../db/sql";
 import type { DocumentStore } from "../documents/types";
+import type { PurchaseStores } from "../purchases/stores";
 import { requestReader } from "./readRequest";
 
 /** Reads a member's following count off his public TikTok profile; throws when it cannot. */
@@ -33,6 +34,8 @@ export interface CallContext {
   readonly db: SqlClient;
   readonly config: ServerConfig;
   readonly log: FastifyBaseLogger;
+  /** The stores purchases are checked with. */
+  readonly purchases: PurchaseStores;
   /** The server's own profile reader, for judging follows; absent, every check counts as failed. */
   readonly followingReader?: FollowingReader;
 }

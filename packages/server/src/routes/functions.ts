@@ -50,6 +50,7 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
           db: context.db,
           config: context.config,
           log: request.log,
+          purchases: context.purchases,
           ...(context.followingReader ? { followingReader: context.followingReader } : {}),
         });
         return { result: result ?? null };

@@ -82,18 +82,6 @@ function ownerUserWrite(before: DocumentData | null, after: DocumentData | null,
   );
 }
 
-/** A buyer marks its own order done; everything else about a purchase is written by the server. */
-function buyerPurchaseWrite(
-  uid: string,
-  before: DocumentData | null,
-  after: DocumentData | null,
-  named: readonly string[],
-): boolean {
-  if (before === null || after === null || before.uid !== uid) return false;
-  const fields = new Set([...changedFields(before, after), ...named]);
-  return [...fields].every((field) => field === "status") && after.status === "completed";
-}
-
 const RULES: Readonly<Record<Collection, CollectionRules>> = {
   settings: readOnlyForSignedIn,
   blacklist: readOnlyForSignedIn,
@@ -105,11 +93,11 @@ const RULES: Readonly<Record<Collection, CollectionRules>> = {
     query: () => false,
   },
   // A purchase belongs to the account in its `uid` field. A missing purchase answers like a
-  // foreign one, so trying ids tells nobody which exist. Purchases are recorded by the server
-  // operations; the buyer only completes its own.
+  // foreign one, so trying ids tells nobody which exist. Only the server writes purchases: their
+  // record and their status follow from what the store and the order provider say, never a client.
   purchases: {
     read: (uid, _id, data) => data !== null && data.uid === uid,
-    write: (uid, _id, before, after, named) => buyerPurchaseWrite(uid, before, after, named),
+    write: () => false,
     // Only a query that can answer nothing but the caller's own purchases.
     query: (uid, query) =>
       (query.where ?? []).some((filter) => filter.op === "==" && filter.field === "uid" && filter.value === uid),

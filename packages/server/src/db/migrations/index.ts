@@ -6,6 +6,7 @@ import { m005IndexedFields } from "./m005IndexedFields";
 import { m006QuickCredit } from "./m006QuickCredit";
 import { m007FollowedNames } from "./m007FollowedNames";
 import { m008HonestFollows } from "./m008HonestFollows";
+import { m009Purchases } from "./m009Purchases";
 import type { Migration } from "./types";
 
 export const migrations: readonly Migration[] = [
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   m006QuickCredit,
   m007FollowedNames,
   m008HonestFollows,
+  m009Purchases,
 ];

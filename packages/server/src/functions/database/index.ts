@@ -3,7 +3,7 @@ import { deleteTiktokId, deleteUser, disableUser } from "./accountChecks";
 import { exchangeUserCoins, removeCoins, userRewarded } from "./coins";
 import { followUser } from "./followUser";
 import { getUserToFollow } from "./getUserToFollow";
-import { updatePuchase, userPurchasedCoins } from "./purchases";
+import { deliverPurchase, updatePuchase, userPurchasedCoins, verifyPurchase } from "./purchases";
 import { updateUserData } from "./updateUserData";
 
 /** The database operations that change coins or counters or touch another account's record. */
@@ -13,6 +13,8 @@ const DATABASE_HANDLERS: FunctionHandlers = {
   userRewarded,
   userPurchasedCoins,
   updatePuchase,
+  verifyPurchase,
+  deliverPurchase,
   disableUser,
   deleteUser,
   deleteTiktokId,

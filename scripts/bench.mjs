@@ -82,6 +82,19 @@ function benchFollowCycle() {
   }
 }
 
+/** Verify and deliver of a store purchase through the HTTP API (ORVEX_BENCH_DATABASE_URL adds PostgreSQL). */
+function benchPurchasePath() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-purchases-"));
+  const output = join(work, "purchases.json");
+  try {
+    const code = run(bin("tsx"), ["packages/server/bench/purchasePath.ts", "--json", output]);
+    if (code !== 0) return { skipped: `the purchase benchmark exited with ${code}` };
+    return JSON.parse(readFileSync(output, "utf8"));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const BENCHMARKS = [
   {
     name: "firstLoad",
@@ -102,6 +115,11 @@ const BENCHMARKS = [
     name: "followCycle",
     what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 and 5,000 past follows (with the queue's plan for each); credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL); live-balance latency p50/p99",
     run: () => benchFollowCycle(),
+  },
+  {
+    name: "purchasePath",
+    what: "a store purchase verified and delivered (Google Play's fake and the sandbox store) against two plain function calls, per second and p50/p99",
+    run: () => benchPurchasePath(),
   },
 ];
 
@@ -143,6 +161,7 @@ function summary(name, result) {
     };
   }
   if (name === "followCycle") return followSummary(result);
+  if (name === "purchasePath") return purchaseSummary(result);
   const { what: _what, ...figures } = result;
   return figures;
 }
@@ -196,4 +215,21 @@ function followSummary(result) {
     ]),
   );
   return { cycles, withHistory, hot, liveBalance };
+}
+
+/** Each path's rate and latency, and how far it is from the floor of two plain calls. */
+function purchaseSummary(result) {
+  const floors = Object.fromEntries(
+    result.figures.filter((figure) => figure.path === "floor").map((figure) => [figure.database, figure.rate]),
+  );
+  return Object.fromEntries(
+    result.figures.map((figure) => [
+      `${figure.database} ${figure.path}`,
+      `${figure.rate}/s, p50 ${figure.p50Ms} ms, p99 ${figure.p99Ms} ms` +
+        (figure.path === "floor" || !floors[figure.database]
+          ? ""
+          : `, floor to path ${(floors[figure.database] / figure.rate).toFixed(2)}`) +
+        (figure.failures ? `, ${figure.failures} failed` : ""),
+    ]),
+  );
 }

@@ -1,5 +1,14 @@
 // Fakes of outside services for tests and the offline demo.
 export { DEMO_MEMBERS, type DemoMember, demoMemberAccounts, demoMemberDocuments } from "./demo/members";
+export {
+  FAKE_PLAY_PACKAGE,
+  type FakePlayPurchase,
+  type GooglePlayFake,
+  type GooglePlayFakeOptions,
+  type PlayPurchaseKind,
+  type RecordedPlayRequest,
+  startGooglePlayFake,
+} from "./googlePlay/server";
 export type { AuthorizeRequest, ChooserAccount } from "./identityProvider/chooserPage";
 export {
   DEFAULT_TEST_ACCOUNTS,

@@ -199,6 +199,21 @@ describe("users and accounts", () => {
     expect(result.out).toContain('"username": "ada"');
   });
 
+  it("user show lists the store purchases and the refunds with the coins taken back", async () => {
+    const db = await freshDatabase();
+    const { uid } = await createTestAccount(db.db);
+    const row = `INSERT INTO purchase_ledger (purchase_token, source, uid, product_id, order_id, state, verified_at,
+                   delivered_at, purchased_coins, completed_at, voided_at, coins_taken_back)
+                 VALUES ($1, 'google_play', $2, $3, $4, 'purchased', now(), now(), $5, now(), $6, $7)`;
+    await db.db.query(row, ["t1", uid, "tik1000", "GPA.1", 1000, "2027-01-02T10:00:00Z", 300]);
+    await db.db.query(row, ["t2", uid, "tik100", "GPA.2", 100, null, null]);
+    const result = await admin(db, ["user", "show", uid]);
+    expect(result.out).toContain("Purchases: 2 (refunded: 1)");
+    expect(result.out).toMatch(/GPA\.1 {2}tik1000 \(google_play, purchased\) {2}delivered: .*, 1000 coins/);
+    expect(result.out).toContain("refund of GPA.1 on 2027-01-02T10:00:00.000Z: 300 of 1000 coins taken back");
+    expect(result.out).not.toContain("refund of GPA.2");
+  });
+
   it.each([
     ["an account without a user document", true, /No document users\//],
     ["neither account nor user document", false, /No account and no user document/],

@@ -140,7 +140,10 @@ describe("the followed-names migration", () => {
     for (const [collection, id, data] of before) await insertStoredRow(database.db, collection, id, data);
     const times = await database.db.query("SELECT id, update_time FROM documents ORDER BY id");
 
-    expect(await migrate(database.db)).toEqual([7]);
+    // Later steps come along; this one is the step under test.
+    expect(await migrate(database.db)).toEqual(
+      migrations.filter((step) => step.version >= 7).map((step) => step.version),
+    );
 
     const store = createDocumentStore(database.db);
     try {

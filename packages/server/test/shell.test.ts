@@ -36,12 +36,26 @@ describe("server settings", () => {
     expect(readServerConfig({ PORT: "9000", HOST: "0.0.0.0" })).toMatchObject({ host: "0.0.0.0", port: 9000 });
   });
 
+  it("runs no store of its own and delivers no test purchase unless told", () => {
+    expect(readServerConfig({}).purchases).toMatchObject({
+      playServiceAccountFile: "",
+      allowTestPurchases: false,
+      refundCheckMinutes: 60,
+      sandbox: { enabled: false, secret: "" },
+    });
+  });
+
   it.each([
     ["PORT", "eighty"],
     ["PORT", "70000"],
     ["LOG_LEVEL", "loud"],
     ["ORVEX_EMBEDDED_SHARED_BUFFERS_MB", "0"],
     ["ORVEX_EMBEDDED_SHARED_BUFFERS_MB", "32MB"],
+    // A key belongs in its file, never in the environment itself.
+    ["ORVEX_PLAY_SERVICE_ACCOUNT_FILE", '{"private_key": "-----BEGIN PRIVATE KEY-----"}'],
+    ["ORVEX_SANDBOX_STORE_SECRET", "short"],
+    ["ORVEX_SANDBOX_STORE", "yes"],
+    ["ORVEX_PLAY_API_URL", "androidpublisher.googleapis.com"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value })).toThrow(name);

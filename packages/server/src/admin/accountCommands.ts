@@ -30,6 +30,44 @@ export async function showUser(context: AdminContext, uid: string): Promise<void
     context.out(`No document users/${uid} (no TikTok username linked yet).`);
   }
   await showFollowCredits(context, uid);
+  await showPurchases(context, uid);
+}
+
+function when(time: Date | string | null): string {
+  return time === null ? "no" : new Date(time).toISOString();
+}
+
+/** The member's store purchases as the ledger holds them, refunds with the coins taken back. */
+async function showPurchases(context: AdminContext, uid: string): Promise<void> {
+  const rows = await context.db.query<{
+    order_id: string;
+    product_id: string;
+    source: string;
+    state: string;
+    delivered_at: Date | string | null;
+    purchased_coins: number | null;
+    completed_at: Date | string | null;
+    voided_at: Date | string | null;
+    coins_taken_back: number | null;
+  }>(
+    `SELECT order_id, product_id, source, state, delivered_at, purchased_coins, completed_at, voided_at, coins_taken_back
+       FROM purchase_ledger WHERE uid = $1 ORDER BY created_at, order_id`,
+    [uid],
+  );
+  const refunds = rows.filter((row) => row.voided_at !== null);
+  context.out(`Purchases: ${rows.length} (refunded: ${refunds.length})`);
+  for (const row of rows) {
+    context.out(
+      `  ${row.order_id}  ${row.product_id} (${row.source}, ${row.state})  delivered: ${when(row.delivered_at)}` +
+        `${row.delivered_at === null ? "" : `, ${row.purchased_coins ?? 0} coins`}  completed at the store: ${when(row.completed_at)}`,
+    );
+  }
+  for (const row of refunds) {
+    context.out(
+      `  refund of ${row.order_id} on ${when(row.voided_at)}: ${row.coins_taken_back ?? 0} of ` +
+        `${row.purchased_coins ?? 0} coins taken back`,
+    );
+  }
 }
 
 /**

@@ -14,7 +14,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   blacklist add NAME...     block TikTok usernames, TikTok ids or account uids
   blacklist remove NAME...  unblock them
   blacklist list            list the blocked names
-  user show UID             show an account, its user document and its credited follows (unverified ones too)
+  user show UID             show an account, its user document, its credited follows (unverified ones too),
+                            its store purchases and their refunds
   users import FILE         write the user documents of the JSON list in FILE (same uid: replaced)
   account disable UID       stop an account from signing in and end its sessions
   account enable UID        let a disabled account sign in again

@@ -51,11 +51,16 @@ function chosen(row: DeliveryRow, request: DeliveryRequest): { username: string 
   };
 }
 
-async function ledgerRow(db: Pick<SqlClient, "query">, purchaseToken: string): Promise<LedgerRow | undefined> {
+/**
+ * The purchase's ledger row, locked for the delivery's transaction: a refund recorded meanwhile is
+ * seen before anything is credited, and a refund after it sees the delivery (both take the ledger
+ * row before the buyer's record, so neither waits for the other in a circle).
+ */
+async function lockedLedgerRow(db: Pick<SqlClient, "query">, purchaseToken: string): Promise<LedgerRow | undefined> {
   const [row] = await db.query<LedgerRow>(
     `SELECT purchase_token, source, uid, product_id, order_id, state, verified_at, delivered_at, purchased_coins,
             completed_at, voided_at, receipt
-       FROM purchase_ledger WHERE purchase_token = $1`,
+       FROM purchase_ledger WHERE purchase_token = $1 FOR UPDATE`,
     [purchaseToken],
   );
   return row;
@@ -92,7 +97,7 @@ async function deliverOnce(
   context: { readonly db: SqlClient; readonly storeApiHost: string },
 ): Promise<"lost" | { row: LedgerRow; answer: Omit<DeliveryAnswer, "completed"> }> {
   return ledgerTransaction(context.db, async (sql, tx) => {
-    const row = await ledgerRow(sql, request.purchaseToken);
+    const row = await lockedLedgerRow(sql, request.purchaseToken);
     if (!row || row.uid !== request.uid) throw NO_PURCHASE();
     const delivery = deliveryOf(row.product_id);
     const answer = (status: string, newlyDelivered: boolean) => ({

@@ -79,8 +79,12 @@ describe("the payment history", () => {
   const bought = (id: string, fields: ConstructorParameters<typeof Purchase>[0] extends infer F ? Partial<F> : never) =>
     new Purchase({ purchaseId: id, transactionDate: new Timestamp(1_700_000_000, 0), ...fields });
 
-  async function openHistory(purchases: Purchase[]) {
-    const cubit = new OrdersCubit({ getUserPurchases: async () => purchases }, () => "uid-1", new DebugLog());
+  async function openHistory(purchases: Purchase[] | Error) {
+    const getUserPurchases = async () => {
+      if (purchases instanceof Error) throw purchases;
+      return purchases;
+    };
+    const cubit = new OrdersCubit({ getUserPurchases }, () => "uid-1", new DebugLog());
     const registry = new HolderRegistry().register(OrdersCubit, () => cubit);
     await renderWithTexts(
       <HolderRegistryProvider registry={registry}>
@@ -94,6 +98,14 @@ describe("the payment history", () => {
   it("says there is no payment yet", async () => {
     await openHistory([]);
     await vi.waitFor(() => expect(screen.getByTestId("ordersPage_empty").textContent).toBe("You have no payment yet!"));
+  });
+
+  it("says it could not read the history rather than that there is none", async () => {
+    await openHistory(new Error("unavailable"));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("ordersPage_failed").textContent).toBe("Error Loading Order Data. Please Try Later."),
+    );
+    expect(screen.queryByTestId("ordersPage_empty")).toBeNull();
   });
 
   it("lists every purchase once under one heading, also when drawn again", async () => {

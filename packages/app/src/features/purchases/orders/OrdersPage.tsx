@@ -6,7 +6,7 @@ import { LoadingCard } from "../../../common/Loading";
 import { useS } from "../../../l10n/LocaleProvider";
 import { orderTime, orderTitle } from "./orderRow";
 import { OrdersCubit } from "./ordersCubit";
-import { OrdersLoaded } from "./ordersState";
+import { OrdersLoaded, OrdersLoadFailed } from "./ordersState";
 import "./OrdersPage.css";
 
 /** The payment history: every purchase of the account, newest first. */
@@ -20,6 +20,15 @@ export function OrdersPage() {
     void cubit.loadOrders();
   }, [cubit]);
 
+  if (state instanceof OrdersLoadFailed) {
+    return (
+      <div className="orders-page orders-page--centred" data-testid="ordersPage">
+        <p className="orders-page__empty" data-testid="ordersPage_failed">
+          {s.errorLoadingOrderDataPleaseTryLater}
+        </p>
+      </div>
+    );
+  }
   if (!(state instanceof OrdersLoaded)) {
     return (
       <div className="orders-page orders-page--centred" data-testid="ordersPage">

@@ -2,7 +2,7 @@ import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import type { PurchaseAppDeps } from "../iap/appIapHelper";
-import { OrdersInitial, OrdersLoaded, OrdersLoading, type OrdersState } from "./ordersState";
+import { OrdersInitial, OrdersLoaded, OrdersLoadFailed, OrdersLoading, type OrdersState } from "./ordersState";
 
 export type OrdersDatabase = Pick<DatabaseService, "getUserPurchases">;
 
@@ -30,15 +30,16 @@ export class OrdersCubit extends Cubit<OrdersState> {
     const generation = ++this.#generation;
     this.#report(new OrdersLoading());
     const uid = this.currentUid();
-    let purchases: OrdersLoaded["purchases"] = [];
+    let next: OrdersState;
     try {
-      purchases = uid ? await this.database.getUserPurchases(uid) : [];
+      next = new OrdersLoaded(uid ? await this.database.getUserPurchases(uid) : []);
     } catch (error) {
-      // The history shows what it can rather than waiting for ever.
+      // An empty history would tell the user something untrue; the page says it could not read it.
       this.log.debug("loadOrders error ", error);
+      next = new OrdersLoadFailed();
     }
     // A later load's answer stands; an earlier one arriving after it is stale.
-    if (generation === this.#generation) this.#report(new OrdersLoaded(purchases));
+    if (generation === this.#generation) this.#report(next);
   }
 
   #report(state: OrdersState): void {

@@ -20,4 +20,9 @@ export class OrdersLoaded extends BlocState {
   }
 }
 
-export type OrdersState = OrdersInitial | OrdersLoading | OrdersLoaded;
+/** The history could not be read; a new visit reads it again. */
+export class OrdersLoadFailed extends BlocState {
+  readonly kind = "OrdersLoadFailed";
+}
+
+export type OrdersState = OrdersInitial | OrdersLoading | OrdersLoaded | OrdersLoadFailed;

@@ -18,7 +18,7 @@ export interface AppHolderDeps {
   /** The application root's repository, behind the sign-in state. */
   readonly authenticationRepository: AuthenticationRepository;
   /** This platform's store, asked for when the first selling holder starts; the app's own unless told. */
-  readonly billing?: () => StoreBilling;
+  readonly billing?: () => Promise<StoreBilling>;
 }
 
 /**
@@ -35,7 +35,7 @@ export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps
   registerHomeHolders(registry);
   registerPurchaseHolders(registry, {
     database: deps.database,
-    billing: deps.billing ?? (() => appPlatform().billing),
+    billing: deps.billing ?? (() => appPlatform().loadBilling()),
   });
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });

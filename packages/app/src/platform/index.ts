@@ -1,11 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import type { GoogleSignIn } from "@orvex/authentication-repository";
-import { HttpTransport } from "../backend/httpTransport";
 import { preferencesSessionStorage } from "../backend/preferencesSessionStorage";
 import { type AppConfig, config } from "../base/config";
 import { type AdService, type NativeAds, noAds } from "./ads/ads";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
-import { deferredBilling, type StoreBilling } from "./billing/billing";
+import type { StoreBilling } from "./billing/billing";
+import { noBilling } from "./billing/billingNone";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
 import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
@@ -39,8 +39,11 @@ export interface AppPlatform extends Platform {
   readonly googleSignIn: GoogleSignIn;
   /** One per run: start-up initialises the same one every ad box loads from. */
   readonly ads: AdService & NativeAds;
-  /** One per run: the store's purchase updates have one source. */
-  readonly billing: StoreBilling;
+  /**
+   * The store, loaded with the first screen that sells (none of it is in the first bundle). One
+   * per run: the store's purchase updates have one source.
+   */
+  loadBilling(): Promise<StoreBilling>;
 }
 
 // The web build reaches outside pages through the backend's relay, as the signed-in user.
@@ -97,26 +100,15 @@ export function chooseAds(
 /**
  * The store of a platform: the phone's own on Android and iOS; in a browser, the sandbox store of
  * our server where the server runs one, and none otherwise (every shop then says that billing is
- * unavailable). Each is loaded on first use, so the first bundle carries none of them.
+ * unavailable).
  */
-export function chooseBilling(platform: string): StoreBilling {
+export async function chooseBilling(platform: string): Promise<StoreBilling> {
   if (platform === "android" || platform === "ios") {
-    return deferredBilling(() =>
-      import("./billing/billingDevice").then((module) => module.deviceBilling({ platform })),
-    );
+    const { deviceBilling } = await import("./billing/billingDevice");
+    return deviceBilling({ platform });
   }
-  return deferredBilling(async () => {
-    const [{ sandboxBilling }, { confirmSandboxPurchase }] = await Promise.all([
-      import("./billing/billingSandbox"),
-      import("./billing/sandboxSheet"),
-    ]);
-    const transport = new HttpTransport(config.backendUrl, (input, init) => fetch(input, init));
-    return sandboxBilling({
-      confirm: confirmSandboxPurchase,
-      request: async (method, path, json) =>
-        transport.request({ method, path, json, token: (await preferencesSessionStorage.load())?.token ?? null }),
-    });
-  });
+  const { serverSandboxBilling } = await import("./billing/sandboxApp");
+  return (await serverSandboxBilling()) ?? noBilling;
 }
 
 function makeAppPlatform(): AppPlatform {
@@ -130,7 +122,15 @@ function makeAppPlatform(): AppPlatform {
   const lifecycle = once(() => (native ? nativeLifecycle() : webLifecycle()));
   const googleSignIn = once(() => chooseGoogleSignIn(name));
   const ads = once(() => chooseAds(name));
-  const billing = once(() => chooseBilling(name));
+  // A store that failed to load (its chunk could not be fetched) is loaded again at the next ask.
+  let billing: Promise<StoreBilling> | undefined;
+  const loadBilling = () => {
+    billing ??= chooseBilling(name).catch((error: unknown) => {
+      billing = undefined;
+      throw error;
+    });
+    return billing;
+  };
   return {
     ...base,
     name,
@@ -155,9 +155,7 @@ function makeAppPlatform(): AppPlatform {
     get ads() {
       return ads();
     },
-    get billing() {
-      return billing();
-    },
+    loadBilling,
   };
 }
 

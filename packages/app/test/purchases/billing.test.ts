@@ -1,12 +1,7 @@
 import { BackendError, type SandboxPurchaseWire } from "@orvex/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
-import {
-  BatchFanOut,
-  deferredBilling,
-  type PurchaseDetails,
-  type StoreBilling,
-} from "../../src/platform/billing/billing";
+import { BatchFanOut, type PurchaseDetails, type StoreBilling } from "../../src/platform/billing/billing";
 import { type SandboxRequest, sandboxBilling } from "../../src/platform/billing/billingSandbox";
 import { purchaseErrorOf } from "../../src/platform/billing/storeErrors";
 import { deferred, purchase } from "./support";
@@ -163,27 +158,6 @@ describe("purchase updates", () => {
     updates.emit(later);
     updates.emit([]);
     expect(seen).toEqual([early, later]);
-  });
-
-  it("of a store loaded on first use flow once it has loaded", async () => {
-    const inner = new BatchFanOut();
-    const loaded = deferred<StoreBilling>();
-    const load = vi.fn(() => loaded.promise);
-    const billing = deferredBilling(load);
-    const seen: (readonly PurchaseDetails[])[] = [];
-    billing.purchaseStream.listen((batch) => seen.push(batch));
-    inner.emit([purchase("tik100", "purchased")]);
-    loaded.resolve({
-      isAvailable: async () => true,
-      queryProductDetails: async () => ({ productDetails: [], notFoundIDs: [] }),
-      buyConsumable: async () => true,
-      purchaseStream: inner,
-      completePurchase: async () => {},
-    });
-    expect(await billing.isAvailable()).toBe(true);
-    inner.emit([purchase("tik250", "purchased")]);
-    expect(seen.flat().map((p) => p.productID)).toEqual(["tik100", "tik250"]);
-    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,7 +2,8 @@ import type { FunctionAnswer, FunctionRequest, JsonObject } from "@orvex/protoco
 import { describe, expect, it, vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
 import { IAPHelper, type IapHelperDeps, INVALID_PURCHASE_MESSAGE } from "../../src/features/purchases/iap/iapHelper";
-import { noBilling, type ProductDetails, type StoreBilling } from "../../src/platform/billing/billing";
+import type { ProductDetails, StoreBilling } from "../../src/platform/billing/billing";
+import { noBilling } from "../../src/platform/billing/billingNone";
 import { purchase } from "./support";
 
 const offers = JSON.stringify({
@@ -11,6 +12,9 @@ const offers = JSON.stringify({
   specialOffer: { isActive: true, products: ["special_offer_2000"] },
 });
 const coinShop = JSON.stringify({ isActive: true, products: ["tik100", "tik500", "tik100"] });
+
+const depsOf = new WeakMap<IAPHelper, IapHelperDeps>();
+const iapDeps = (iap: IAPHelper) => depsOf.get(iap) as IapHelperDeps;
 
 function helper(options: { store?: Partial<StoreBilling>; uid?: string | null; catalogues?: object } = {}) {
   const delivered: FunctionRequest<"deliverPurchase">[] = [];
@@ -29,7 +33,7 @@ function helper(options: { store?: Partial<StoreBilling>; uid?: string | null; c
   const verify = vi.fn(async () => true);
   let newly = true;
   const deps: IapHelperDeps = {
-    billing: () => store,
+    billing: async () => store,
     server: {
       verifyPurchase: verify,
       deliverPurchase: async (request): Promise<FunctionAnswer<"deliverPurchase">> => {
@@ -61,6 +65,7 @@ function helper(options: { store?: Partial<StoreBilling>; uid?: string | null; c
     log: new DebugLog(),
   };
   const iap = new IAPHelper(deps);
+  depsOf.set(iap, deps);
   return { iap, query, verify, delivered, events, disabled, setNewly: (value: boolean) => (newly = value) };
 }
 
@@ -92,6 +97,19 @@ describe("IAPHelper products", () => {
     const without = helper({ catalogues: { specialOffersData: null } });
     await without.iap.initialize();
     expect(await without.iap.getProductsDetails("coins")).toEqual({ productDetails: [], notFoundIDs: [] });
+  });
+
+  it("answers unavailable when the store cannot be loaded, and loads it again at the next initialize", async () => {
+    const store: StoreBilling = { ...noBilling, isAvailable: async () => true };
+    const load = vi
+      .fn<() => Promise<StoreBilling>>()
+      .mockRejectedValueOnce(new Error("chunk"))
+      .mockResolvedValue(store);
+    const { iap } = helper();
+    const reloading = new IAPHelper({ ...iapDeps(iap), billing: load });
+    expect(await reloading.initialize()).toBe(false);
+    expect(await reloading.initialize()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("needs initialize before the store is used", async () => {

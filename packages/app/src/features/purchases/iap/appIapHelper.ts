@@ -6,8 +6,8 @@ import { IAPHelper, type IapHelperDeps } from "./iapHelper";
 /** What the app's purchase holders are built from. */
 export interface PurchaseAppDeps {
   readonly database: DatabaseService;
-  /** This platform's store; asked for when the helper first initialises. */
-  readonly billing: () => StoreBilling;
+  /** This platform's store; loaded when the helper first initialises. */
+  readonly billing: () => Promise<StoreBilling>;
 }
 
 /** The helper's reach in the app: the backend's functions, the cache, this platform's store. */

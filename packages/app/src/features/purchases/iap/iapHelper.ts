@@ -40,8 +40,8 @@ export interface PurchaseCache {
 }
 
 export interface IapHelperDeps {
-  /** The store billing service; `initialize` takes it into use. */
-  readonly billing: () => StoreBilling;
+  /** The store billing service, loaded by the first `initialize`. */
+  readonly billing: () => Promise<StoreBilling>;
   readonly server: PurchaseServer;
   /** The signed-in account's uid; nothing when signed out. */
   readonly currentUid: () => string | null;
@@ -60,6 +60,7 @@ export class IAPHelper {
   readonly #deps: IapHelperDeps;
   readonly #log: Logger;
   #billing: StoreBilling | undefined;
+  #loading: Promise<StoreBilling> | undefined;
   /** The last availability answer; true until asked. */
   available = true;
 
@@ -79,8 +80,18 @@ export class IAPHelper {
   }
 
   async initialize(): Promise<boolean> {
-    this.#billing ??= this.#deps.billing();
-    this.available = await this.#billing.isAvailable();
+    this.#loading ??= this.#deps.billing();
+    let billing: StoreBilling;
+    try {
+      billing = await this.#loading;
+    } catch (error) {
+      this.#loading = undefined;
+      this.#log.debug("initialize: the store could not be loaded ", error);
+      this.available = false;
+      return false;
+    }
+    this.#billing = billing;
+    this.available = await billing.isAvailable();
     return this.available;
   }
 

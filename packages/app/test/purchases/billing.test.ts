@@ -126,6 +126,23 @@ describe("the sandbox store", () => {
     expect(batches.flat()).toHaveLength(2);
   });
 
+  it("stops waiting for a pending purchase the store no longer lists", async () => {
+    let listed = true;
+    const { request, calls } = server({
+      "GET /v1/sandbox-store": () => ({ available: true }),
+      "GET /v1/sandbox-store/purchases": () => ({ purchases: listed ? [wire("pending")] : [] }),
+    });
+    const billing = sandboxBilling({ request, confirm: async () => true, pendingPollMs: 5 });
+    collect(billing);
+    await billing.isAvailable();
+    listed = false;
+    const looks = () => calls.filter((call) => call === "GET /v1/sandbox-store/purchases").length;
+    await vi.waitFor(() => expect(looks()).toBeGreaterThanOrEqual(2));
+    const settled = looks();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(looks()).toBe(settled);
+  });
+
   it("completes a purchase by its token", async () => {
     const { request, calls } = server({ "POST /v1/sandbox-store/purchases/finish": () => ({ finished: true }) });
     const billing = sandboxBilling({ request, confirm: async () => true });

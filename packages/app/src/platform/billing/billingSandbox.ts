@@ -90,6 +90,10 @@ export function sandboxBilling(options: SandboxBillingOptions): StoreBilling {
       timer = undefined;
       void unfinished()
         .then(({ purchases }) => {
+          const open = new Set(purchases.map((purchase) => purchase.purchaseToken));
+          // One no longer listed is no longer this account's to pay (finished, or another account
+          // has signed in): there is nothing more to wait for.
+          for (const token of pending) if (!open.has(token)) pending.delete(token);
           const paid = purchases.filter(
             (purchase) => purchase.state === "purchased" && pending.has(purchase.purchaseToken),
           );

@@ -12,6 +12,9 @@ export async function openPurchaseStores(
   log: FastifyBaseLogger,
 ): Promise<PurchaseStores> {
   const { purchases } = config;
+  if (purchases.sandbox.enabled) {
+    log.warn("purchases: the sandbox store is on: its purchases cost nothing (for the demo and tests only)");
+  }
   return {
     googlePlay:
       purchases.playServiceAccountFile === ""

@@ -185,7 +185,7 @@ export class SandboxStore implements PurchaseStore {
     return rows.length;
   }
 
-  async lookUp(productId: string, purchaseToken: string): Promise<StoreAnswer> {
+  async lookUp(_productId: string, purchaseToken: string): Promise<StoreAnswer> {
     const claims = await this.#claims(purchaseToken);
     if (!claims) return { kind: "unknown" };
     const [row] = await this.db.query<PurchaseRow>(
@@ -206,7 +206,7 @@ export class SandboxStore implements PurchaseStore {
         orderId: row.order_id,
         productId: claims.productId,
         purchaseTime: millis(row.purchase_time),
-        requested: productId,
+        accountId: claims.accountId,
       }),
     };
   }

@@ -8,13 +8,17 @@ import { registerFollowableSwitchHolders } from "./features/follow/followableSwi
 import { registerUserToFollowHolders } from "./features/follow/userToFollow/registerUserToFollowHolders";
 import { registerHashtagHolders } from "./features/hashtags/registerHashtagHolders";
 import { registerHomeHolders } from "./features/home/sideMenu/registerHomeHolders";
-import type { Platform } from "./platform/index";
+import { registerPurchaseHolders } from "./features/purchases/registerPurchaseHolders";
+import type { StoreBilling } from "./platform/billing/billing";
+import { appPlatform, type Platform } from "./platform/index";
 
 export interface AppHolderDeps {
   readonly platform: Platform;
   readonly database: DatabaseService;
   /** The application root's repository, behind the sign-in state. */
   readonly authenticationRepository: AuthenticationRepository;
+  /** This platform's store, asked for when the first selling holder starts; the app's own unless told. */
+  readonly billing?: () => Promise<StoreBilling>;
 }
 
 /**
@@ -29,6 +33,10 @@ export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps
   registerHashtagHolders(registry, { http: deps.platform.http });
   registerFollowableSwitchHolders(registry, { database: deps.database });
   registerHomeHolders(registry);
+  registerPurchaseHolders(registry, {
+    database: deps.database,
+    billing: deps.billing ?? (() => appPlatform().loadBilling()),
+  });
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });
   return registry;

@@ -4,6 +4,8 @@ import { preferencesSessionStorage } from "../backend/preferencesSessionStorage"
 import { type AppConfig, config } from "../base/config";
 import { type AdService, type NativeAds, noAds } from "./ads/ads";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
+import type { StoreBilling } from "./billing/billing";
+import { noBilling } from "./billing/billingNone";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
 import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
@@ -37,6 +39,11 @@ export interface AppPlatform extends Platform {
   readonly googleSignIn: GoogleSignIn;
   /** One per run: start-up initialises the same one every ad box loads from. */
   readonly ads: AdService & NativeAds;
+  /**
+   * The store, loaded with the first screen that sells (none of it is in the first bundle). One
+   * per run: the store's purchase updates have one source.
+   */
+  loadBilling(): Promise<StoreBilling>;
 }
 
 // The web build reaches outside pages through the backend's relay, as the signed-in user.
@@ -90,6 +97,20 @@ export function chooseAds(
   };
 }
 
+/**
+ * The store of a platform: the phone's own on Android and iOS; in a browser, the sandbox store of
+ * our server where the server runs one, and none otherwise (every shop then says that billing is
+ * unavailable).
+ */
+export async function chooseBilling(platform: string): Promise<StoreBilling> {
+  if (platform === "android" || platform === "ios") {
+    const { deviceBilling } = await import("./billing/billingDevice");
+    return deviceBilling({ platform });
+  }
+  const { serverSandboxBilling } = await import("./billing/sandboxApp");
+  return (await serverSandboxBilling()) ?? noBilling;
+}
+
 function makeAppPlatform(): AppPlatform {
   const base = choosePlatform();
   const name = Capacitor.getPlatform();
@@ -101,6 +122,15 @@ function makeAppPlatform(): AppPlatform {
   const lifecycle = once(() => (native ? nativeLifecycle() : webLifecycle()));
   const googleSignIn = once(() => chooseGoogleSignIn(name));
   const ads = once(() => chooseAds(name));
+  // A store that failed to load (its chunk could not be fetched) is loaded again at the next ask.
+  let billing: Promise<StoreBilling> | undefined;
+  const loadBilling = () => {
+    billing ??= chooseBilling(name).catch((error: unknown) => {
+      billing = undefined;
+      throw error;
+    });
+    return billing;
+  };
   return {
     ...base,
     name,
@@ -125,6 +155,7 @@ function makeAppPlatform(): AppPlatform {
     get ads() {
       return ads();
     },
+    loadBilling,
   };
 }
 

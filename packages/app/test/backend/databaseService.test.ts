@@ -1,4 +1,4 @@
-import { type DocumentData, Purchase, Timestamp } from "@orvex/protocol";
+import { type DocumentData, Purchase, purchaseCallData, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../../../server/src/documents/store";
 import type { DocumentStore } from "../../../server/src/documents/types";
@@ -96,8 +96,11 @@ describe("DatabaseService", () => {
 
   it("credits no coin purchase the store has not confirmed", async () => {
     await mine({ coins: 1, username: "me" });
+    // The app no longer has a way to claim a purchase; an old client's call is refused.
     const claimed = new Purchase({ purchaseId: "GPA.9", productId: "tik100", status: "completed" });
-    expect(await service.userPurchasedCoins((await service.getUser(uid)) as never, claimed)).toBeUndefined();
+    await expect(
+      service.backend.functions.call("userPurchasedCoins", { purchase: purchaseCallData(claimed) }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
     expect((await service.getUser(uid))?.coins).toBe(1);
     expect(await service.getUserPurchases(uid)).toEqual([]);
   });

@@ -25,6 +25,7 @@ import { fakeRepository } from "../authentication/fakeAuth";
 import { shownAlerts, tapVeil, untilAlerts } from "../common/alerts";
 import { idleUserBloc } from "../followableSwitch/support";
 import { recordingHttp, serviceWith } from "../hashtag/support";
+import { registerIdlePurchaseHolders } from "../purchases/support";
 import { cacheOf, offers, userWith } from "./fixtures";
 
 /**
@@ -72,7 +73,7 @@ async function renderHome(options: { languages?: string[]; deps?: Partial<HomePa
   const fake = fakeRepository();
   const back = fakeBackButton();
   const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: new DebugLog() });
-  const registry = new HolderRegistry()
+  const registry = registerIdlePurchaseHolders(new HolderRegistry())
     .register(SideMenuCubit, () => sideMenu)
     .register(AuthenticationBloc, () => new AuthenticationBloc(fake.repository))
     .register(HashtagSearchBloc, () => new HashtagSearchBloc(serviceWith(recordingHttp().client)))

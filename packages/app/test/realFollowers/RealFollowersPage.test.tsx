@@ -15,6 +15,7 @@ import { isSelected, shownTabs } from "../common/tabs";
 import { renderWithTexts } from "../common/withTexts";
 import { idleUserBloc, idleUserDatabase } from "../followableSwitch/support";
 import { harness, pendingValidator, QueueSource } from "../followPage/support";
+import { registerIdlePurchaseHolders } from "../purchases/support";
 import { settings, user } from "../sharedPref/fixtures";
 
 afterEach(() => {
@@ -45,7 +46,7 @@ async function openPage(buyCoinsData: string | null = '{"isActive":false}') {
   });
   const userBloc = idleUserBloc(idleUserDatabase({ getUserStream }), { user, settings });
   const follow = harness();
-  const registry = new HolderRegistry()
+  const registry = registerIdlePurchaseHolders(new HolderRegistry())
     .register(UserBloc, () => userBloc)
     .register(UserToFollowBloc, () => new UserToFollowBloc(new QueueSource(), new DebugLog()))
     .register(InternetCubit, () => new InternetCubit(network.monitor));
@@ -93,12 +94,12 @@ describe("RealFollowersPage tabs", () => {
     // user sees first is the free-coins content, and the shop's tab not marked.
     expect(isSelected(buyCoins)).toBe("false");
     expect(panelOf("followPage")?.hasAttribute("hidden")).toBe(false);
-    expect(panelOf("buyCoinsPlaceholder")?.hasAttribute("hidden")).toBe(true);
+    expect(panelOf("buyCoins")?.hasAttribute("hidden")).toBe(true);
     fireEvent.click(buyCoins);
     await vi.waitFor(() => expect(isSelected(buyCoins)).toBe("true"));
     expect(isSelected(freeCoins)).toBe("false");
     expect(panelOf("followPage")?.hasAttribute("hidden")).toBe(true);
-    expect(panelOf("buyCoinsPlaceholder")?.hasAttribute("hidden")).toBe(false);
+    expect(panelOf("buyCoins")?.hasAttribute("hidden")).toBe(false);
   });
 
   it("starts following the cached user's record when it opens", async () => {

@@ -9,7 +9,6 @@ import {
   PROFILE_READ_FAILURES,
   type ProfileReadFailure,
   Purchase,
-  purchaseCallData,
   User,
   userCallData,
   type WriteData,
@@ -179,23 +178,6 @@ export class DatabaseService {
 
   async userRewarded(_uid: string, reward: number): Promise<void> {
     await this.backend.functions.call("userRewarded", { reward });
-  }
-
-  async userPurchasedCoins(_buyer: User, purchase: Purchase): Promise<true | undefined> {
-    try {
-      await this.backend.functions.call("userPurchasedCoins", { purchase: purchaseCallData(purchase) });
-      return true;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async updatePuchase(purchase: Purchase): Promise<void> {
-    try {
-      await this.backend.functions.call("updatePuchase", { purchase: purchaseCallData(purchase) });
-    } catch (error) {
-      this.#log.debug("", error);
-    }
   }
 
   async setPurchase(purchaseId: string | null | undefined, fields: WriteData): Promise<void> {

@@ -10,6 +10,7 @@ import alertPicture from "../../common/pictures/alert.svg?inline";
 import { useS } from "../../l10n/LocaleProvider";
 import { UserBloc } from "../account/user/userBloc";
 import { GetCurrentUserStreamEvent } from "../account/user/userEvent";
+import { BuyCoins } from "../purchases/buyCoins/BuyCoins";
 import { buyCoinsActive } from "./buyCoinsData";
 import { FollowPage } from "./followPage/FollowPage";
 import type { FollowValidator } from "./followPage/followCheck";
@@ -23,15 +24,6 @@ export interface RealFollowersPageProps {
   readonly settings: AppSettings;
   /** Made anew for each page (the follow check keeps its own state). */
   readonly tiktokUserService: FollowValidator;
-}
-
-function BuyCoinsPlaceholder(props: { title: string }) {
-  // The coin shop takes this tab's place once it is built.
-  return (
-    <div className="real-followers__placeholder orvex-centred" data-testid="buyCoinsPlaceholder">
-      <h2>{props.title}</h2>
-    </div>
-  );
 }
 
 /**
@@ -99,7 +91,7 @@ export function RealFollowersPage(props: RealFollowersPageProps) {
       </div>
       {shopActive === true && (
         <div className="real-followers__content" role="tabpanel" hidden={current !== "buyCoins"}>
-          <BuyCoinsPlaceholder title={s.topMenu_paidCoins} />
+          <BuyCoins />
         </div>
       )}
     </div>

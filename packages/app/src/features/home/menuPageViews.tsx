@@ -4,6 +4,7 @@ import { PlaceholderPage } from "../../common/PlaceholderPage";
 import { RealFollowersView } from "../follow/RealFollowersView";
 import { HashtagPage } from "../hashtags/HashtagPage";
 import { appHashtagScreenDeps, HashtagScreenDepsProvider } from "../hashtags/hashtagScreenDeps";
+import { OrdersPage } from "../purchases/orders/OrdersPage";
 import type { MenuPage } from "./sideMenu/menuEntries";
 
 export interface MenuPageViewProps {
@@ -23,5 +24,5 @@ export const menuPageViews: MenuPageViews = {
       <HashtagPage />
     </HashtagScreenDepsProvider>
   ),
-  paymentsHistory: () => <PlaceholderPage testId="ordersPage" title="Payments History" />,
+  paymentsHistory: () => <OrdersPage />,
 };

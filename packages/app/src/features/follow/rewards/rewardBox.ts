@@ -1,4 +1,4 @@
-import { type AppSettings, BackendError, type User } from "@orvex/protocol";
+import { type AppSettings, BackendError, STORE_PACKAGE_ID, type User } from "@orvex/protocol";
 import { Store } from "../../../blocs/core/store";
 import type { RewardsDeps } from "./rewardsDeps";
 
@@ -8,7 +8,7 @@ export const SHARE_WAIT_MS = 2_000;
 export const REVIEW_WAIT_MS = 10_000;
 export const WHATSAPP_PACKAGE = "com.whatsapp";
 /** The store package the invitation links to: this app's own, whatever the settings' `appId` says. */
-export const ORVEX_PACKAGE = "com.brimwell.orvex";
+export const ORVEX_PACKAGE = STORE_PACKAGE_ID;
 export const INVITATION_TEXT = "Get More Followers on TikTok For Free with Orvex App";
 
 export interface RewardFlagsState {

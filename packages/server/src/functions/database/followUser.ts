@@ -92,7 +92,7 @@ async function lockPair(tx: DocumentTransaction, followerUid: string, followedUi
   return { follower: locked.get(followerUid) ?? null, target: locked.get(followedUid) ?? null };
 }
 
-interface Settle {
+export interface Settle {
   readonly ticketId: string;
   readonly uid: string;
   readonly followedUid: string | undefined;
@@ -136,7 +136,11 @@ async function judgeRise(sql: SqlRunner, job: Settle, following: number): Promis
  * ever. The account's debt moves from owed to gained; the unit the ticket held is what pays for
  * it, and a ticket that no longer holds one is paid only from a unit nobody holds.
  */
-async function settle(sql: SqlRunner, tx: DocumentTransaction, job: Settle): Promise<FollowUserAnswer | BackendError> {
+export async function settle(
+  sql: SqlRunner,
+  tx: DocumentTransaction,
+  job: Settle,
+): Promise<FollowUserAnswer | BackendError> {
   const ticket = await lockTicket(sql, job.ticketId);
   refuseTicket(ticket, job.uid, job.followedUid, { claiming: false, claimed: job.claimed });
   const { follower, target } = await lockPair(tx, job.uid, ticket.followed_uid);

@@ -1,6 +1,7 @@
 import { BackendError, type DocumentData, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SqlClient } from "../src/db/sql";
+import { nextUpdateMicros, nextUpdateTime, timeFromMicros } from "../src/documents/rows";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { type Settle, settle } from "../src/functions/database/followUser";
@@ -213,5 +214,19 @@ describe("the quick credit and the step-by-step settling", () => {
     expect(stepwise.outcome).toBe(settled);
     expect(quick.outcome).toBe(settled === true);
     if (quick.outcome) expect(quick.end).toEqual(stepwise.end);
+  });
+});
+
+describe("a document's next update time", () => {
+  it.each<[string, number, number]>([
+    ["later than the version it replaces", 1_000_000, 2_000_000],
+    ["at the same microsecond", 2_000_000, 2_000_000],
+    ["earlier, on a clock that went back", 3_000_000, 2_000_000],
+  ])("is the same in SQL and in the store when the write comes %s", async (_case, previous, now) => {
+    const [row] = await db.query<{ us: string }>(
+      `SELECT (extract(epoch FROM ${nextUpdateTime(timeFromMicros("$1"), timeFromMicros("$2"))}) * 1000000)::int8 AS us`,
+      [previous, now],
+    );
+    expect(Number(row?.us)).toBe(nextUpdateMicros(previous, now));
   });
 });

@@ -47,6 +47,20 @@ export function timeFromMicros(param: string): string {
   return `(timestamptz 'epoch' + ${param}::int8 * interval '1 microsecond')`;
 }
 
+/**
+ * A document's next update time: the write's own time, but always past the version it replaces,
+ * so versions of one document get distinct, rising update times (what tells a newer version from
+ * an older one). `nextUpdateTime` is the rule in SQL, for the statements that write documents
+ * themselves; `nextUpdateMicros` the same for the store's own writes.
+ */
+export function nextUpdateTime(column: string, now: string): string {
+  return `greatest(${now}, ${column} + interval '1 microsecond')`;
+}
+
+export function nextUpdateMicros(previousMicros: number, nowMicros: number): number {
+  return Math.max(nowMicros, previousMicros + 1);
+}
+
 export interface DocumentRow {
   readonly id: string;
   readonly data: JsonObject;

@@ -24,6 +24,7 @@ import {
   documentFromRow,
   followedNamesSql,
   NO_NAMES_BYTES,
+  nextUpdateMicros,
   selectColumns,
   storedColumns,
   timeFromMicros,
@@ -284,7 +285,7 @@ class StoreTransaction implements DocumentTransaction {
       checkSize(bytes);
       // Versions of one document get distinct, rising update times, which is what tells
       // listeners one version from the next.
-      const updateMicros = row ? Math.max(nowMicros, Number(row.update_us) + 1) : nowMicros;
+      const updateMicros = row ? nextUpdateMicros(Number(row.update_us), nowMicros) : nowMicros;
       const createTime = created ? timeFromMicros("$4") : "create_time";
       await this.sql.query(
         `UPDATE documents SET data = $3::jsonb, followings_bytes = $5, update_time = ${timeFromMicros("$4")},

@@ -1,3 +1,4 @@
+import { nextUpdateTime } from "../../documents/rows";
 import {
   acceptRise,
   countUncheckedCredit,
@@ -60,7 +61,7 @@ export const quickCreditFunction: DatabaseFunction = {
               followings_bytes = CASE WHEN t.name IS NULL OR t.known THEN f.followings_bytes
                                       WHEN coalesce(f.followings_bytes, 2) = 2 THEN 2 + orvex_name_bytes(t.name)
                                       ELSE f.followings_bytes + 1 + orvex_name_bytes(t.name) END,
-              update_time = greatest(clock_timestamp(), f.update_time + interval '1 microsecond')
+              update_time = ${nextUpdateTime("f.update_time", "clock_timestamp()")}
          FROM (SELECT s.name, EXISTS (SELECT 1 FROM followed_names n
                                        WHERE n.follower_uid = p_uid AND n.username = s.name) AS known
                  FROM (SELECT (SELECT data->>'username' FROM documents
@@ -114,7 +115,7 @@ export const quickCreditFunction: DatabaseFunction = {
                        CASE WHEN jsonb_typeof(data->'gainedFollowers') = 'number'
                             THEN to_jsonb((data->>'gainedFollowers')::numeric + 1) ELSE to_jsonb(1) END,
                        'toBeGiven', 0, 'isFollowable', false) END,
-              update_time = greatest(clock_timestamp(), update_time + interval '1 microsecond')
+              update_time = ${nextUpdateTime("update_time", "clock_timestamp()")}
         WHERE collection = 'users' AND id = p_followed
           AND jsonb_typeof(data->'toBeGiven') = 'number' AND data->>'toBeGiven' ~ '^-?[0-9]{1,15}$'
           AND (data->>'toBeGiven')::numeric > 0

@@ -13,7 +13,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { creditedPair, heldByOthers, linkedToAnother, tiktokIdOf } from "../../db/functions/followRules";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
-import { type DocumentRow, documentFromRow, storedColumns, timeFromMicros } from "../../documents/rows";
+import { type DocumentRow, documentFromRow, nextUpdateTime, storedColumns, timeFromMicros } from "../../documents/rows";
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallContext, FunctionHandler } from "../registry";
 import { holdFollowing, holdUnreadable, type ReadFailure, readProfile } from "./followJudge";
@@ -135,13 +135,17 @@ const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
  * Moves the locked record to the back of the queue: its `lastFollow` becomes the server's time
  * (as a time stamp is stored), in the one statement that also announces the change.
  */
-const STAMP_PROPOSED = `UPDATE documents
-    SET data = data || jsonb_build_object('lastFollow',
+function stampProposed(p: { readonly from: string; readonly id: string; readonly notify: string }): string {
+  return `UPDATE documents d
+    SET data = d.data || jsonb_build_object('lastFollow',
           jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
-        update_time = greatest(${timeFromMicros("n.us")}, update_time + interval '1 microsecond')
-   FROM (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
-  WHERE collection = 'users' AND id = $1
-  RETURNING pg_notify($2, $3)`;
+        update_time = ${nextUpdateTime("d.update_time", timeFromMicros("n.us"))}
+   FROM ${p.from}(SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+  WHERE d.collection = 'users' AND d.id = ${p.id}
+  RETURNING ${p.notify}`;
+}
+
+const STAMP_PROPOSED = stampProposed({ from: "", id: "$1", notify: "pg_notify($2, $3)" });
 
 /**
  * The caller's own record, locked: one caller's proposals take turns, so concurrent ones meet at
@@ -194,14 +198,11 @@ const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
     SELECT id FROM next
      WHERE jsonb_typeof(data->'tiktokId') = 'string' AND jsonb_typeof(data->'username') = 'string'),
   ${issuingParts({ follower: "$2", chosen: "showable", ticketId: "$4", minutes: "$5", holdSeconds: "$6" })},
-  stamped AS (
-    UPDATE documents d
-       SET data = d.data || jsonb_build_object('lastFollow',
-             jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
-           update_time = greatest(${timeFromMicros("n.us")}, d.update_time + interval '1 microsecond')
-      FROM issued i, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
-     WHERE d.collection = 'users' AND d.id = i.followed_uid
-     RETURNING pg_notify($3, jsonb_build_array('users', d.id)::text))
+  stamped AS (${stampProposed({
+    from: "issued i, ",
+    id: "i.followed_uid",
+    notify: "pg_notify($3, jsonb_build_array('users', d.id)::text)",
+  })})
   SELECT next.*,
          EXISTS (SELECT 1 FROM showable) AS showable,
          (SELECT count(*) FROM stamped) > 0 AS proposed,

@@ -312,8 +312,8 @@ async function ticketedFollowers(db: SqlClient, prefix: string, count: number, f
   const followers = await seedCallers(db, prefix, count, 0);
   const tickets = followers.map(() => randomBytes(18).toString("base64url"));
   await db.query(
-    `INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at)
-     SELECT t, f, $3, now() + interval '1 hour' FROM unnest($1::text[], $2::text[]) x(t, f)`,
+    `INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at, hold_until)
+     SELECT t, f, $3, now() + interval '1 hour', now() + interval '1 hour' FROM unnest($1::text[], $2::text[]) x(t, f)`,
     [tickets, followers.map((follower) => follower.uid), followedUid],
   );
   return followers.map((caller, i): HotCredit => ({ caller, ticket: tickets[i] as string }));

@@ -43,6 +43,7 @@ export const SHOWN_KEYS = [
   "giveUs5StarsReviewAndGet10FreeCoins",
   "rewardAlreadyGiven",
   "followNotCredited",
+  "guestLogoutWarning",
   "hashtags",
   "hashtagsSaved",
   "insufficient_coins",

@@ -80,7 +80,8 @@ const UsaernameInput = memo(function UsaernameInput(props: { username: Username;
   }, [value]);
   return (
     <label className={`username-input${invalid ? " username-input--invalid" : ""}`}>
-      <span className="username-input__field">
+      {/* A TikTok handle reads left to right in every language: "@", then the Latin name. */}
+      <span className="username-input__field" dir="ltr">
         <IonIcon icon={person} aria-hidden="true" />
         <span className="username-input__prefix">@ </span>
         <input

@@ -47,7 +47,11 @@ test.describe("the username page at 320 px", () => {
     await page.getByTestId("usernameForm_submit_raisedButton").click();
     await expect(page.getByTestId("snackBar")).toHaveText("Your Tiktok account is private! make it public");
     // Scrolled to the end, the last line sits above the message, where a hit test finds it.
-    await page.locator("ion-content").evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page
+      .locator("ion-content")
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     const lastLine = page.getByText("Username must be the same as used on tiktok");
     const line = await lastLine.boundingBox();
     const message = await page.getByTestId("snackBar").boundingBox();

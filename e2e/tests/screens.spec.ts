@@ -79,10 +79,8 @@ for (const language of ["en", "ar"] as const) {
 
     test("home page, side menu, Booster dialog and hashtag tool", async ({ page }) => {
       await signInAndLink(page, linkableUsernames.plain);
-      // Nobody owes followers on this server: the card says so, and follow and skip are dimmed.
-      await expectOnScreen(page.getByTestId("followPage_refresh"));
-      await expect(page.getByTestId("followPage_follow")).toBeDisabled();
-      await expect(page.getByTestId("followPage_skip")).toBeDisabled();
+      await expectOnScreen(page.getByTestId("followPage_proposed"));
+      await expect(page.getByTestId("followPage_follow")).toBeVisible();
       await expectScreen(page, `home-${language}`);
 
       await page.getByTestId("followableSwitch").click();

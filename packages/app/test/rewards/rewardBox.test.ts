@@ -68,6 +68,29 @@ describe("the share and the review reward", () => {
     expect(h.granted).toEqual([{ uid: "uid-1", reward: 10 }]);
   });
 
+  it("says so when the hand-over to WhatsApp fails, and lets the button try again", async () => {
+    const h = rewardsHarness();
+    const told: RewardRefusal[] = [];
+    let failing = true;
+    const whatsApp = {
+      ...h.deps.whatsApp,
+      share: async (message: Parameters<typeof h.deps.whatsApp.share>[0]) => {
+        if (failing) throw new Error("no activity handles the intent");
+        return h.deps.whatsApp.share(message);
+      },
+    };
+    const box = new RewardBox({ ...h.deps, whatsApp, onRefused: (why) => told.push(why) });
+    await box.share("uid-1");
+    expect(told).toEqual(["failed"]);
+    expect(box.rewardStarted).toBe(false);
+
+    failing = false;
+    const sharing = box.share("uid-1");
+    await vi.advanceTimersByTimeAsync(2_000);
+    await sharing;
+    expect(h.granted).toEqual([{ uid: "uid-1", reward: 10 }]);
+  });
+
   it.each([false, null])("gives nothing when WhatsApp answers %j to the install check", async (installed) => {
     const h = rewardsHarness({ installed });
     const box = new RewardBox(h.deps);

@@ -114,6 +114,9 @@ export class RewardBox {
       });
     } catch (error) {
       log.debug("Whatsapp share error ", error);
+      // Nothing was shared, so nothing is owed: the button works again, and says what happened.
+      this.#rewardStarted = false;
+      this.#deps.onRefused?.("failed");
       return;
     }
     await wait(SHARE_WAIT_MS);

@@ -28,6 +28,8 @@ describe("Username", () => {
     { typed: "   ", value: "", status: "invalid" },
     { typed: "", value: "", status: "invalid" },
     { typed: "@alice", value: "@alice", status: "valid" },
+    { typed: "@", value: "@", status: "invalid" },
+    { typed: " @@ ", value: "@@", status: "invalid" },
   ])("typing $typed gives $value, $status", ({ typed, value, status }) => {
     const { cubit } = setup();
     cubit.usernameChanged(typed);

@@ -98,11 +98,6 @@ async function waitFor(url) {
   return false;
 }
 
-/** A word as a POSIX shell reads it back unchanged. */
-function shellWord(text) {
-  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
-}
-
 /**
  * Members who owe followers, so the follow page has someone to propose from the first visit.
  */
@@ -152,9 +147,8 @@ if ((await waitFor(`${fakes.idp}/.well-known/openid-configuration`)) && seedMemb
     say(
       `Following someone opens the fake TikTok at ${fakes.tiktok}: the browser warns about its local certificate there (made for this run; go on to the page)`,
     );
-    // The fake counts a follow only when told to; its certificate is the one made for this run.
-    const certificate = shellWord(join(fakes.tlsDir, "cert.pem"));
-    say("To have a follow counted, raise your profile's following count on the fake (your username for orvex.demo):");
-    console.log(`  curl --cacert ${certificate} -X POST ${fakes.tiktok}/__control/accounts/orvex.demo/follow`);
+    say(
+      "There, press Follow (it follows as the profile you linked), close the tab and come back to Orvex: the follow is checked and credited",
+    );
   }
 }

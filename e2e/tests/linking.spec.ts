@@ -19,6 +19,41 @@ test.describe("linking a TikTok username", () => {
     await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linkableUsernames.sigiPage}`);
   });
 
+  for (const [typed, linked] of [
+    ["Sam_Cooks", "sam_cooks"],
+    ["LENA.TRAVELS", "lena.travels"],
+    ["@orvex.demo", "orvex.demo"],
+    ["@Dana.Dances", "dana.dances"],
+  ] as const) {
+    test(`"${typed}" links ${linked}, as TikTok compares names`, async ({ page }) => {
+      await signInAsGuest(page);
+      await submitUsername(page, typed);
+      await expectOnScreen(page.getByTestId("homePage"));
+      await page.getByTestId("homePage_menuButton").click();
+      await expect(page.getByTestId("menuScreen_username")).toHaveText(`@${linked}`);
+    });
+  }
+
+  test("opened from the side menu's name, the field holds the current name and nothing is submitting", async ({
+    page,
+  }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await page.getByTestId("menuScreen_username").click();
+    await expect(page).toHaveURL(/\/username\?update=true$/);
+    await expect(page.getByTestId("usernameForm_usernameInput_textField")).toHaveValue(linkableUsernames.plain);
+    await expectOnScreen(page.getByTestId("usernameForm_submit_raisedButton"));
+    await expect(page.getByTestId("snackBar")).toHaveCount(0);
+  });
+
+  test("a newcomer's username page says nothing about submitting", async ({ page }) => {
+    await signInAsGuest(page);
+    // The sign-in's own message may still be on screen; none reads "Submitting...".
+    await expect(page.getByTestId("snackBar").filter({ hasText: "Submitting..." })).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("snackBar").filter({ hasText: "Submitting..." })).toHaveCount(0);
+  });
+
   test("a profile in the other page format links as well", async ({ page }) => {
     await signInAndLink(page, linkableUsernames.nextDataPage);
     await page.getByTestId("homePage_menuButton").click();
@@ -93,7 +128,16 @@ test.describe("linking a TikTok username", () => {
 });
 
 test.describe("linking a blocked name", () => {
-  test("a blacklisted username is refused with the blocked message and stays on the page", async ({ page }) => {
+  for (const typed of [blacklistedUsername, "Blocked.Member", `@${blacklistedUsername.toUpperCase()}`]) {
+    test(`"${typed}" is refused with the blocked message and stays on the page`, async ({ page }) => {
+      await signInAsGuest(page);
+      await submitUsername(page, typed);
+      await expect(page.getByTestId("snackBar")).toHaveText("Your are blocked! contact us for more information.");
+      await expect(page).toHaveURL(/\/username$/);
+    });
+  }
+
+  test("a blacklisted username is refused in the accent red", async ({ page }) => {
     await signInAsGuest(page);
     await submitUsername(page, blacklistedUsername);
     const snackBar = page.getByTestId("snackBar");

@@ -25,10 +25,8 @@ test.describe("rewards", () => {
     await expect(coins(page)).toHaveText("30", { timeout: 10_000 });
     await expect(page.getByTestId("rewards_share")).toHaveCount(0);
 
-    await page.reload();
+    // The review box takes the share card's place and pays in turn, without a reload.
     await expectOnScreen(page.getByTestId("rewards_review"));
-    await expect(page.getByTestId("rewards_share")).toHaveCount(0);
-
     const [store] = await Promise.all([context.waitForEvent("page"), page.getByTestId("rewards_reviewButton").click()]);
     expect(new URL(store.url()).searchParams.get("id")).toBe("com.brimwell.orvex");
     await store.close();

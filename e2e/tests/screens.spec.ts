@@ -36,6 +36,31 @@ async function openMenu(page: Page): Promise<void> {
   });
 }
 
+test.describe("the username page at 320 px", () => {
+  // A small phone, whose page scrolls under the message.
+  test.use({ viewport: { width: 320, height: 500 } });
+
+  test("a message at the bottom leaves the last rule line in view", async ({ page }) => {
+    await signInAsGuest(page);
+    // A message long enough to take two lines at this width.
+    await page.getByTestId("usernameForm_usernameInput_textField").fill("private.pat");
+    await page.getByTestId("usernameForm_submit_raisedButton").click();
+    await expect(page.getByTestId("snackBar")).toHaveText("Your Tiktok account is private! make it public");
+    // Scrolled to the end, the last line sits above the message, where a hit test finds it.
+    await page
+      .locator("ion-content")
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    const lastLine = page.getByText("Username must be the same as used on tiktok");
+    const line = await lastLine.boundingBox();
+    const message = await page.getByTestId("snackBar").boundingBox();
+    expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual(message?.y ?? 0);
+    await expectOnScreen(lastLine);
+    await expectScreen(page, "username320-en");
+  });
+});
+
 for (const language of ["en", "ar"] as const) {
   test.describe(`the main screens in ${language === "en" ? "English" : "Arabic"}`, () => {
     test.beforeEach(async ({ page }) => {
@@ -54,7 +79,8 @@ for (const language of ["en", "ar"] as const) {
 
     test("home page, side menu, Booster dialog and hashtag tool", async ({ page }) => {
       await signInAndLink(page, linkableUsernames.plain);
-      await expectOnScreen(page.getByTestId("followPage_follow"));
+      await expectOnScreen(page.getByTestId("followPage_proposed"));
+      await expect(page.getByTestId("followPage_follow")).toBeVisible();
       await expectScreen(page, `home-${language}`);
 
       await page.getByTestId("followableSwitch").click();

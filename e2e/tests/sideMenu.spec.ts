@@ -69,6 +69,42 @@ test.describe("the side menu", () => {
     await expectOnScreen(page.getByTestId("homePage"));
   });
 
+  test("back from a menu page returns to the home page without asking; only there does it ask", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await page.getByTestId("menuScreen").getByText("HashTags Generator", { exact: true }).click();
+    await expectOnScreen(page.getByTestId("hashtagPage_tab_search"));
+
+    await page.goBack();
+    await expectOnScreen(page.getByTestId("followPage"));
+    await expect(page.getByTestId("alert")).toHaveCount(0);
+
+    // With the menu open over a menu page, back only closes it.
+    await page.getByTestId("homePage_menuButton").click();
+    await page.getByTestId("menuScreen").getByText("Payments History", { exact: true }).click();
+    await expectOnScreen(page.getByTestId("ordersPage"));
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(drawer(page)).toHaveAttribute("data-open", "true");
+    await page.goBack();
+    await expect(drawer(page)).toHaveAttribute("data-open", "false");
+    await expectOnScreen(page.getByTestId("ordersPage"));
+    await expect(page.getByTestId("alert")).toHaveCount(0);
+
+    await page.goBack();
+    await expectOnScreen(page.getByTestId("followPage"));
+    await page.goBack();
+    await expectOnScreen(page.getByTestId("alert").getByText("Do you want to exit the app?"));
+  });
+
+  test("Escape closes the menu", async ({ page }) => {
+    await signInAndLink(page, linkableUsernames.plain);
+    await page.getByTestId("homePage_menuButton").click();
+    await expect(drawer(page)).toHaveAttribute("data-open", "true");
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toHaveAttribute("data-open", "false");
+    await expect(page.getByTestId("alert")).toHaveCount(0);
+  });
+
   test("in Arabic the menu opens from the right", async ({ page }) => {
     await preferLanguages(page, ["ar"]);
     await signInAndLink(page, linkableUsernames.plain);

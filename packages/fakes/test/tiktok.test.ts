@@ -141,6 +141,43 @@ describe("root and other hosts", () => {
     expect((await get("/h5/share/usr/1")).status).toBe(404);
   });
 
+  it("counts a press of the share page's Follow for the account last linked, or the one named", async () => {
+    const before = fake.accounts.find((account) => account.username === "next_user")?.following ?? 0;
+    // Linking reads the profile by its name; the follow checks read it by id.
+    await get("/@Next_User");
+    await get("/@6811111111111111111");
+    const { body } = await get("/h5/share/usr/6811111111111111111");
+    expect(body).toContain('value="next_user"');
+    expect(body).toContain('action="/h5/share/usr/6811111111111111111/follow"');
+
+    const press = (follower: string, id = "6811111111111111111") =>
+      fetch(`${fake.url}/h5/share/usr/${id}/follow`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ follower }).toString(),
+      });
+    const pressed = await press("@Next_User");
+    expect(pressed.status).toBe(200);
+    expect(await pressed.text()).toContain("@next_user follows @sigi.user now.");
+    expect(fake.accounts.find((account) => account.username === "next_user")?.following).toBe(before + 1);
+
+    expect((await press("nobody.at.all")).status).toBe(400);
+    expect((await press("next_user", "1")).status).toBe(404);
+    expect(fake.accounts.find((account) => account.username === "next_user")?.following).toBe(before + 1);
+  });
+
+  it("shows the account's picture on the share page when it serves the pictures", async () => {
+    const withPictures = await startTiktokFake({ accounts: [{ username: "pic.user" }], pictures: {} });
+    try {
+      const [account] = withPictures.accounts;
+      const body = await (await fetch(`${withPictures.url}/h5/share/usr/${account?.id}`)).text();
+      expect(body).toContain(`<img src="${account?.avatar}"`);
+      expect((await fetch(account?.avatar ?? "")).status).toBe(200);
+    } finally {
+      await withPictures.close();
+    }
+  });
+
   it("redirects a short link to the video page, which names the video", async () => {
     fake.setAccount({
       username: "sigi.user",

@@ -173,6 +173,17 @@ describe("blacklist", () => {
     expect((await admin(db, ["blacklist", "list"])).out.split("\n")).toEqual(["6812345678901234567", "amy"]);
   });
 
+  it("keeps a name written with the handle sign as TikTok compares it, and notes a bare name with capitals", async () => {
+    const db = await freshDatabase();
+    const added = await admin(db, ["blacklist", "add", "@Dana.Dances", "Mixed.Case"]);
+    expect(added).toMatchObject({ status: 0, out: "Added 2 names to the blacklist." });
+    expect(added.err).toBe(
+      "Mixed.Case is kept with its capitals, as a uid would be; to block the TikTok username, add @Mixed.Case.",
+    );
+    expect((await admin(db, ["blacklist", "list"])).out.split("\n")).toEqual(["Mixed.Case", "dana.dances"]);
+    expect((await admin(db, ["blacklist", "remove", "@DANA.dances"])).out).toBe("Removed 1 name from the blacklist.");
+  });
+
   it("adds nothing when one of the names cannot be a document id", async () => {
     const db = await freshDatabase();
     const result = await admin(db, ["blacklist", "add", "fine", "a/b"]);

@@ -143,6 +143,7 @@ describe("disableUser, deleteUser, deleteTiktokId", () => {
 
   it.each<[string, DocumentData, string | null, ErrorCode | "ok"]>([
     ["a blacklisted username", { username: "spam", tiktokId: "1" }, "spam", "ok"],
+    ["a blacklisted username stored in capitals by an old client", { username: "SPAM", tiktokId: "1" }, "spam", "ok"],
     ["a blacklisted TikTok id", { username: "x", tiktokId: "6601" }, "6601", "ok"],
     ["a blacklisted uid", { username: "x", tiktokId: "1" }, "uid", "ok"],
     ["an account on no list", { username: "x", tiktokId: "1" }, null, "permission-denied"],
@@ -196,6 +197,12 @@ describe("updateUserData", () => {
     });
   });
 
+  it.each(["Ann", "@ANN", " @ann "])("stores %j as TikTok compares it, without the handle sign", async (username) => {
+    const me = await account(null);
+    expect((await call(me, "updateUserData", linked(me.uid, { username }))).code).toBe("ok");
+    expect(await stored(me.uid)).toMatchObject({ username: "ann" });
+  });
+
   it("keeps the stored counters of an existing record", async () => {
     const counters = { coins: 17, gainedFollowers: 4, toBeGiven: 2, followingsList: ["x"], nbrOfPurchase: 1 };
     const me = await account({ ...counters, rewardedVideoWatches: 3, createdAt: new Timestamp(100, 0) });
@@ -218,7 +225,11 @@ describe("updateUserData", () => {
 
   it.each<[string, (me: TestAccount) => Json, ErrorCode]>([
     ["another account's record", () => linked("someone-else"), "permission-denied"],
-    ["a blacklisted username", (me) => linked(me.uid, { username: "Spam" }), "permission-denied"],
+    ...["spam", "Spam", "SPAM", "@sPaM", " @Spam "].map((username): [string, (me: TestAccount) => Json, ErrorCode] => [
+      `a blacklisted username typed as ${JSON.stringify(username)}`,
+      (me) => linked(me.uid, { username }),
+      "permission-denied",
+    ]),
     ["a record without TikTok id", (me) => ({ user: { uid: me.uid } }), "invalid-argument"],
   ])("refuses %s", async (_title, data, code) => {
     await admin.set("blacklist", "spam", {});

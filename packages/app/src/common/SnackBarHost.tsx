@@ -22,6 +22,9 @@ export function SnackBarHost(props: { slot?: SnackBarSlot }) {
         role="status"
         data-testid="snackBar"
         data-tone={current.tone}
+        // A message in another script than the page's (an English server text in Arabic) keeps
+        // its own reading order: "bad name!" must not turn into "!bad name".
+        dir="auto"
       >
         {current.message}
       </div>

@@ -213,6 +213,10 @@ export class S {
     return lookupMessage("giveUs5StarsReviewAndGet10FreeCoins");
   }
 
+  get guestLogoutWarning(): string {
+    return lookupMessage("guestLogoutWarning");
+  }
+
   get hashtags(): string {
     return lookupMessage("hashtags");
   }

@@ -48,6 +48,8 @@ const arMessages: MessageTable = Object.freeze({
   gainedViews: "المشاهدات المكتسبة",
   getYour10FreeCoinsNow: "احصل على 10 عملات مجانية الآن",
   giveUs5StarsReviewAndGet10FreeCoins: "قيّمنا بخمس نجوم واحصل على 10 عملات مجانية!",
+  guestLogoutWarning:
+    "أنت مسجّل الدخول كضيف: تسجيل الخروج يحذف هذا الحساب وعملاته نهائيًا. هل تريد تسجيل الخروج على أي حال؟",
   hashtags: "هاشتاغ",
   hashtagsSaved: "تم حفظ الهاشتاغات",
   insufficient_coins: "العملات غير كافية!",

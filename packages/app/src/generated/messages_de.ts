@@ -46,6 +46,8 @@ const deMessages: MessageTable = Object.freeze({
   gainedViews: "Erhaltene Aufrufe",
   getYour10FreeCoinsNow: "Hol dir jetzt deine 10 Gratis-Münzen",
   giveUs5StarsReviewAndGet10FreeCoins: "Gib uns eine 5-Sterne-Bewertung und erhalte 10 Gratis-Münzen!",
+  guestLogoutWarning:
+    "Du bist als Gast angemeldet: Beim Abmelden sind dieses Konto und seine Münzen für immer verloren. Trotzdem abmelden?",
   hashtagsSaved: "Hashtags gespeichert",
   invalidLink: "Ungültiger Link",
   invalidPurchase: " Ungültiger Kauf",

@@ -49,6 +49,8 @@ export const enMessages = Object.freeze({
   gainedViews: "Gained Views",
   getYour10FreeCoinsNow: "Get Your 10 free coins now",
   giveUs5StarsReviewAndGet10FreeCoins: "Give us a 5 stars review and get 10 free coins !",
+  guestLogoutWarning:
+    "You are signed in as a guest: logging out deletes this account and its coins for good. Log out anyway?",
   hashtags: "hashtags",
   hashtagsSaved: "hashtags saved",
   insufficient_coins: "Insufficient Coins!",

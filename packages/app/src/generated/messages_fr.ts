@@ -44,6 +44,8 @@ const frMessages: MessageTable = Object.freeze({
   gainedViews: "Vues gagnées",
   getYour10FreeCoinsNow: "Obtenez vos 10 pièces gratuites maintenant",
   giveUs5StarsReviewAndGet10FreeCoins: "Donnez-nous 5 étoiles et recevez 10 pièces gratuites !",
+  guestLogoutWarning:
+    "Vous êtes connecté en tant qu'invité : vous déconnecter supprime ce compte et ses pièces pour de bon. Se déconnecter quand même ?",
   hashtags: "hashtags",
   hashtagsSaved: "hashtags enregistrés",
   insufficient_coins: "Pièces insuffisantes !",

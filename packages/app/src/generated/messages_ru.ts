@@ -46,6 +46,8 @@ const ruMessages: MessageTable = Object.freeze({
   gainedViews: "Получено просмотров",
   getYour10FreeCoinsNow: "Получите 10 бесплатных монет прямо сейчас",
   giveUs5StarsReviewAndGet10FreeCoins: "Поставьте нам 5 звёзд и получите 10 бесплатных монет!",
+  guestLogoutWarning:
+    "Вы вошли как гость: при выходе этот аккаунт и его монеты будут удалены навсегда. Всё равно выйти?",
   hashtags: "хештегов",
   hashtagsSaved: "хештеги сохранены",
   invalidLink: "Неверная ссылка",

@@ -47,6 +47,8 @@ const trMessages: MessageTable = Object.freeze({
   gainedViews: "Kazanılan İzlenmeler",
   getYour10FreeCoinsNow: "10 ücretsiz jetonunu şimdi al",
   giveUs5StarsReviewAndGet10FreeCoins: "Bize 5 yıldız ver, 10 ücretsiz jeton kazan!",
+  guestLogoutWarning:
+    "Misafir olarak giriş yaptın: çıkış yapmak bu hesabı ve jetonlarını kalıcı olarak siler. Yine de çıkış yapılsın mı?",
   hashtags: "hashtag",
   hashtagsSaved: "hashtagleri kaydedildi",
   insufficient_coins: "Yetersiz Jeton!",

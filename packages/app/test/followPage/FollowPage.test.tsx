@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FollowPage } from "../../src/features/follow/followPage/FollowPage";
 import { InactiveUserHelper } from "../../src/features/follow/followPage/InactiveUserHelper";
+import { MyLoadUserToFollow, MyUserToFollowInitialize } from "../../src/features/follow/userToFollow/userToFollowTypes";
 import {
   appRegistry,
   bob,
@@ -26,10 +27,10 @@ async function openPage(options: { followReward?: number | null; answer?: QueueA
   source.answer = "answer" in options ? options.answer : bob;
   const shownSettings =
     options.followReward === undefined ? settings : settings.copyWith({ followReward: options.followReward });
-  const { registry, queue } = await appRegistry(currentUser, shownSettings, source);
+  const { registry, queue, connection } = await appRegistry(currentUser, shownSettings, source);
   await renderPage(h, registry, <FollowPage tiktokUserService={validate.validator} />);
   await act(() => queue.settled());
-  return { h, validate, source, queue };
+  return { h, validate, source, queue, connection };
 }
 
 describe("the follow button's label", () => {
@@ -57,6 +58,53 @@ describe("the follow page", () => {
   ])("shows what the queue found on %s", async (_title, answer, text) => {
     await openPage({ answer });
     expect(screen.getByTestId("followPage_proposed").textContent).toContain(text);
+  });
+
+  it.each([
+    ["a proposed user", bob, { follow: true, skip: true }],
+    ["nobody to propose", undefined, { follow: false, skip: false }],
+    ["a failed load", new Error("backend down"), { follow: false, skip: true }],
+  ])("with %s offers only the presses that do something", async (_title, answer, enabled) => {
+    await openPage({ answer });
+    const enabledOf = (testId: string) => !(screen.getByTestId(testId) as HTMLButtonElement).disabled;
+    expect({ follow: enabledOf("followPage_follow"), skip: enabledOf("followPage_skip") }).toEqual(enabled);
+  });
+
+  it("while the queue is loading, offers neither press", async () => {
+    const { source, queue } = await openPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = source.getUserToFollow.bind(source);
+    source.getUserToFollow = async () => {
+      await held;
+      return answer();
+    };
+    act(() => {
+      queue.add(new MyUserToFollowInitialize());
+      queue.add(new MyLoadUserToFollow());
+    });
+    expect((screen.getByTestId("followPage_follow") as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId("followPage_skip") as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await act(() => queue.settled());
+    expect((screen.getByTestId("followPage_follow") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("says a load failed offline, and loads again by itself once the connection is back", async () => {
+    const { source, queue, connection } = await openPage({ answer: new Error("Failed to fetch") });
+    act(() => connection("none"));
+    expect(screen.getByTestId("followPage_offline").textContent).toBe("No internet connection");
+    expect(screen.getByTestId("followPage_proposed").textContent).not.toContain("Username Not Found!");
+    expect((screen.getByTestId("followPage_skip") as HTMLButtonElement).disabled).toBe(true);
+
+    source.answer = bob;
+    act(() => connection("wifi"));
+    await act(() => queue.settled());
+    expect(source.loads).toBe(2);
+    expect(screen.getByTestId("followPage_username").textContent).toBe("@bob");
+    expect(screen.queryByTestId("followPage_offline")).toBeNull();
   });
 
   it("hides the buttons from the press until the return is judged, then shows the next user", async () => {

@@ -5,6 +5,7 @@ import { vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
 import { HolderRegistryProvider } from "../../src/blocs/core/react";
 import { HolderRegistry } from "../../src/blocs/core/registry";
+import { InternetCubit } from "../../src/blocs/internet/internetCubit";
 import type { OwnProfileNotReadable, ProposedUser } from "../../src/data/database/databaseService";
 import { IgProfile } from "../../src/data/models/igProfile";
 import type { CachedData } from "../../src/data/sharedPref/readCache";
@@ -15,6 +16,7 @@ import type { FollowValidator } from "../../src/features/follow/followPage/follo
 import type { FollowPageDeps } from "../../src/features/follow/followPage/followPageDeps";
 import { FollowPageDepsProvider } from "../../src/features/follow/followPage/followPageDeps";
 import { UserToFollowBloc } from "../../src/features/follow/userToFollow/userToFollowBloc";
+import type { ConnectionKind } from "../../src/platform/connectivity";
 import type { LifecycleMessage, LifecycleReceiver } from "../../src/platform/lifecycle";
 import { renderWithTexts } from "../common/withTexts";
 import { profile, settings, user } from "../sharedPref/fixtures";
@@ -151,7 +153,7 @@ export async function appRegistry(
   shown: User,
   shownSettings: AppSettings = settings,
   source: QueueSource = new QueueSource(),
-): Promise<{ registry: HolderRegistry; queue: UserToFollowBloc }> {
+): Promise<{ registry: HolderRegistry; queue: UserToFollowBloc; connection: (kind: ConnectionKind) => void }> {
   const bloc = new UserBloc(
     {
       getUserStream: () => () => {},
@@ -165,8 +167,19 @@ export async function appRegistry(
   bloc.add(new UserStreamLoadedEvent(shown, shownSettings));
   await bloc.settled();
   const queue = new UserToFollowBloc(source, new DebugLog());
-  const registry = new HolderRegistry().register(UserBloc, () => bloc).register(UserToFollowBloc, () => queue);
-  return { registry, queue };
+  // The connectivity monitor reports what the test tells it, and nothing until then.
+  let report: (kind: ConnectionKind) => void = () => {};
+  const internet = new InternetCubit({
+    subscribe(next) {
+      report = next;
+      return () => {};
+    },
+  });
+  const registry = new HolderRegistry()
+    .register(UserBloc, () => bloc)
+    .register(UserToFollowBloc, () => queue)
+    .register(InternetCubit, () => internet);
+  return { registry, queue, connection: (kind) => report(kind) };
 }
 
 /** Renders below the texts, the holders, the page's deps and a router that shows its location. */

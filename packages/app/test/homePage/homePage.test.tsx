@@ -69,10 +69,13 @@ beforeAll(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });
 
-async function renderHome(options: { languages?: string[]; deps?: Partial<HomePageDeps>; data?: string } = {}) {
+async function renderHome(
+  options: { languages?: string[]; deps?: Partial<HomePageDeps>; data?: string; sideMenu?: SideMenuCubit } = {},
+) {
   const fake = fakeRepository();
   const back = fakeBackButton();
-  const sideMenu = new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: new DebugLog() });
+  const sideMenu =
+    options.sideMenu ?? new SideMenuCubit({ readCache: cacheOf(options.data ?? offers({})), log: new DebugLog() });
   const registry = registerIdlePurchaseHolders(new HolderRegistry())
     .register(SideMenuCubit, () => sideMenu)
     .register(AuthenticationBloc, () => new AuthenticationBloc(fake.repository))
@@ -181,6 +184,27 @@ describe("HomePage back button", () => {
     expect(screen.getByTestId("exitDialog_yes").textContent).toBe("Ja");
   });
 
+  it("steps back from a menu page to the first one, and asks to leave only there", async () => {
+    const { back } = await renderHome();
+    openMenu();
+    fireEvent.click(screen.getByTestId("menuScreen_entry_1"));
+    expect(screen.getByTestId("hashtagPage")).toBeTruthy();
+
+    await back.press();
+    expect(screen.getByTestId("realFollowersPage")).toBeTruthy();
+    expect(shownAlerts()).toHaveLength(0);
+
+    openMenu();
+    await back.press();
+    expect(drawer().dataset.open).toBe("false");
+    expect(screen.getByTestId("realFollowersPage")).toBeTruthy();
+    expect(shownAlerts()).toHaveLength(0);
+
+    await back.press();
+    await untilAlerts(1);
+    expect(back.left).toBe(0);
+  });
+
   it("leaves back to the page opened over it", async () => {
     const { back } = await renderHome();
     openMenu();
@@ -199,6 +223,22 @@ describe("HomePage drawer", () => {
     await renderHome({ languages });
     expect(drawer().dataset.side).toBe(side);
     expect(drawer().className).toContain(`home-drawer--${side}`);
+  });
+
+  it("closes on Escape", async () => {
+    await renderHome();
+    openMenu();
+    expect(drawer().dataset.open).toBe("true");
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(drawer().dataset.open).toBe("false");
+  });
+
+  it("opens a new home page, as after another sign-in, on the first entry's page", async () => {
+    const sideMenu = new SideMenuCubit({ readCache: cacheOf(offers({})), log: new DebugLog() });
+    sideMenu.showPage(1);
+    await renderHome({ sideMenu });
+    expect(screen.getByTestId("realFollowersPage")).toBeTruthy();
+    expect((sideMenu.state as SideMenuPageLoaded).pageId).toBe(0);
   });
 
   it("toggles with the menu icon and closes on a tap of the page pushed aside", async () => {
@@ -246,6 +286,28 @@ describe("HomePage menu", () => {
     await act(async () => fireEvent.click(screen.getByTestId("menuScreen_logout")));
     expect(drawer().dataset.open).toBe("false");
     expect(fake.calls).toContain("service signOut");
+  });
+
+  it.each<{ answer: string; signedOut: boolean }>([
+    { answer: "logoutDialog_cancel", signedOut: false },
+    { answer: "alert_close", signedOut: false },
+    { answer: "logoutDialog_logout", signedOut: true },
+  ])("asks a guest before the account and its coins are lost: $answer", async ({ answer, signedOut }) => {
+    const { fake } = await renderHome();
+    act(() => fake.report({ uid: "u-guest", email: null, displayName: null, photoUrl: null }));
+    openMenu();
+    await act(async () => fireEvent.click(screen.getByTestId("menuScreen_logout")));
+    await untilAlerts(1);
+    expect(
+      screen.getByText(
+        "You are signed in as a guest: logging out deletes this account and its coins for good. Log out anyway?",
+      ),
+    ).toBeTruthy();
+    expect(fake.calls).not.toContain("service signOut");
+    await act(async () => fireEvent.click(screen.getByTestId(answer)));
+    await untilAlerts(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(fake.calls.includes("service signOut")).toBe(signedOut);
   });
 
   it("shows the cached user and the footer", async () => {

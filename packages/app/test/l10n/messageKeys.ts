@@ -44,6 +44,7 @@ export const SHOWN_KEYS = [
   "rewardAlreadyGiven",
   "followNotCredited",
   "tiktokAccountLinkedElsewhere",
+  "guestLogoutWarning",
   "hashtags",
   "hashtagsSaved",
   "insufficient_coins",

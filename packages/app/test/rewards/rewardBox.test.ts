@@ -16,11 +16,11 @@ afterEach(() => {
 const store = "https://play.google.com/store/apps/details?id=";
 
 describe("the share and the review reward", () => {
-  it("credits 10 for the share after 2 s, then 10 for the review after 10 s in a box made anew", async () => {
+  it("credits 10 for the share after 2 s, then 10 for the review after 10 s in the same box", async () => {
     const h = rewardsHarness();
-    const first = new RewardBox(h.deps);
+    const box = new RewardBox(h.deps);
 
-    const sharing = first.share("uid-1");
+    const sharing = box.share("uid-1");
     await vi.advanceTimersByTimeAsync(1_999);
     expect(h.granted).toEqual([]);
     expect(h.deps.flags.getShareIsDone()).toBeNull();
@@ -28,7 +28,7 @@ describe("the share and the review reward", () => {
     await sharing;
     expect(h.granted).toEqual([{ uid: "uid-1", reward: 10 }]);
     expect(h.deps.flags.getShareIsDone()).toBe(true);
-    expect(first.getFlags()).toEqual({ shareIsDone: true, reviewIsDone: false });
+    expect(box.getFlags()).toEqual({ shareIsDone: true, reviewIsDone: false });
     expect(h.shared).toEqual([
       {
         packageName: "com.whatsapp",
@@ -40,14 +40,10 @@ describe("the share and the review reward", () => {
       },
     ]);
 
-    // The same box opens the store page but has given its one reward.
-    await first.review("uid-1", "com.example.orvex");
-    await vi.advanceTimersByTimeAsync(10_000);
+    // The review box that takes the share card's place pays too: a press always ends in coins
+    // or a message, never in nothing.
+    const reviewing = box.review("uid-1", "com.example.orvex");
     expect(h.opened).toEqual([`${store}com.example.orvex`]);
-    expect(h.granted).toHaveLength(1);
-
-    const second = new RewardBox(h.deps);
-    const reviewing = second.review("uid-1", "com.example.orvex");
     await vi.advanceTimersByTimeAsync(9_999);
     expect(h.granted).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -56,7 +52,7 @@ describe("the share and the review reward", () => {
       { uid: "uid-1", reward: 10 },
       { uid: "uid-1", reward: 10 },
     ]);
-    expect(second.getFlags()).toEqual({ shareIsDone: true, reviewIsDone: true });
+    expect(box.getFlags()).toEqual({ shareIsDone: true, reviewIsDone: true });
     expect(h.deps.flags.getReviewIsDone()).toBe(true);
   });
 
@@ -69,6 +65,29 @@ describe("the share and the review reward", () => {
     const presses = [press(box), press(box), press(box)];
     await vi.advanceTimersByTimeAsync(10_000);
     await Promise.all(presses);
+    expect(h.granted).toEqual([{ uid: "uid-1", reward: 10 }]);
+  });
+
+  it("says so when the hand-over to WhatsApp fails, and lets the button try again", async () => {
+    const h = rewardsHarness();
+    const told: RewardRefusal[] = [];
+    let failing = true;
+    const whatsApp = {
+      ...h.deps.whatsApp,
+      share: async (message: Parameters<typeof h.deps.whatsApp.share>[0]) => {
+        if (failing) throw new Error("no activity handles the intent");
+        return h.deps.whatsApp.share(message);
+      },
+    };
+    const box = new RewardBox({ ...h.deps, whatsApp, onRefused: (why) => told.push(why) });
+    await box.share("uid-1");
+    expect(told).toEqual(["failed"]);
+    expect(box.rewardStarted).toBe(false);
+
+    failing = false;
+    const sharing = box.share("uid-1");
+    await vi.advanceTimersByTimeAsync(2_000);
+    await sharing;
     expect(h.granted).toEqual([{ uid: "uid-1", reward: 10 }]);
   });
 

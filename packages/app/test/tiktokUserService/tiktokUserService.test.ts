@@ -102,7 +102,7 @@ describe("getDataFromHtml", () => {
       const { service } = setup({ answers: [{ body: recentPage(), cookies: ["tt_csrf_token=x"] }] });
       expect(await service.getDataFromHtml("alice.dances", true)).toEqual({
         userData: null,
-        message: "userData fromJson factory error",
+        message: "Sorry! We can't get data from Tiktok right now. try later!",
       });
     });
 
@@ -159,17 +159,22 @@ describe("getDataFromHtml", () => {
         "Your account must have at least 1 posted video!",
         "You must have at least one posetd video in your Tiktok!",
       ],
-      ["a broken document", { body: recentPage('{"UserModule":') }, "userData fromJson factory error", null],
+      [
+        "a broken document",
+        { body: recentPage('{"UserModule":') },
+        "Sorry! We can't get data from Tiktok right now. try later!",
+        null,
+      ],
       [
         "a count given as text",
         { body: recentPage(sigi("alice.dances", { ...alice, followingCount: "10" })) },
-        "userData fromJson factory error",
+        "Sorry! We can't get data from Tiktok right now. try later!",
         null,
       ],
       [
         "the profile under another username",
         { body: recentPage(sigi("someone.else")) },
-        "userData fromJson factory error",
+        "Sorry! We can't get data from Tiktok right now. try later!",
         null,
       ],
       [

@@ -124,18 +124,21 @@ describe("UsernameSubmissionPage", () => {
     service.answer = { success: false, message: "Your Tiktok account is private! make it public" };
     const { snackBars } = await showPage(service, { update: true });
     type("alice");
-    // Opening the page already showed one "Submitting..." for the check of the stored record.
-    snackBars.shown.length = 0;
+    // Opening the page submits nothing, so it says nothing.
+    expect(snackBars.shown).toEqual([]);
     await act(async () => fireEvent.click(button()));
     expect(snackBars.shown).toEqual(["Submitting...", "failure: Your Tiktok account is private! make it public"]);
     expect(button().disabled).toBe(false);
   });
 
-  it("opened to update, shows the empty form without re-linking", async () => {
+  it("opened to update, holds the current name without re-linking or saying anything", async () => {
     const service = new FakeLinkService(user);
-    await showPage(service, { update: true });
+    const { snackBars } = await showPage(service, { update: true });
     expect(service.linked).toEqual([]);
-    expect(button().disabled).toBe(true);
+    expect(snackBars.shown).toEqual([]);
+    const field = screen.getByTestId<HTMLInputElement>("usernameForm_usernameInput_textField");
+    expect(field.value).toBe("alice");
+    expect(button().disabled).toBe(false);
   });
 
   it("logs out from the top bar", async () => {

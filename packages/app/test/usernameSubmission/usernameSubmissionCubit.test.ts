@@ -1,3 +1,4 @@
+import { BackendError } from "@orvex/protocol";
 import { describe, expect, it } from "vitest";
 import { DebugLog } from "../../src/base/logger";
 import { isValidated, type SubmissionStatus, Username } from "../../src/features/account/usernameSubmission/username";
@@ -27,6 +28,8 @@ describe("Username", () => {
     { typed: "   ", value: "", status: "invalid" },
     { typed: "", value: "", status: "invalid" },
     { typed: "@alice", value: "@alice", status: "valid" },
+    { typed: "@", value: "@", status: "invalid" },
+    { typed: " @@ ", value: "@@", status: "invalid" },
   ])("typing $typed gives $value, $status", ({ typed, value, status }) => {
     const { cubit } = setup();
     cubit.usernameChanged(typed);
@@ -54,12 +57,12 @@ describe("Username", () => {
 
 describe("UsernameSubmissionCubit.createUsername", () => {
   it.each([
-    { case: "no record", record: undefined, update: false, expected: ["pure", ""], linked: [] },
-    { case: "the update flag", record: user, update: true, expected: ["pure", ""], linked: [] },
+    { case: "no record", record: undefined, update: false, shown: [], expected: ["pure", ""], linked: [] },
     {
       case: "a record without username",
       record: user.copyWith({ username: "" }),
       update: false,
+      shown: [],
       expected: ["pure", ""],
       linked: [],
     },
@@ -67,6 +70,15 @@ describe("UsernameSubmissionCubit.createUsername", () => {
       case: "a blacklisted username",
       record: user.copyWith({ username: "mallory" }),
       update: false,
+      shown: ["submissionInProgress", "submissionFailure"],
+      expected: ["submissionFailure", BLOCKED_MESSAGE],
+      linked: [],
+    },
+    {
+      case: "a username blacklisted in other letter case",
+      record: user.copyWith({ username: "MALLORY" }),
+      update: false,
+      shown: ["submissionInProgress", "submissionFailure"],
       expected: ["submissionFailure", BLOCKED_MESSAGE],
       linked: [],
     },
@@ -74,14 +86,23 @@ describe("UsernameSubmissionCubit.createUsername", () => {
       case: "a blacklisted TikTok id",
       record: user.copyWith({ tiktokId: "6800000000000000666" }),
       update: false,
+      shown: ["submissionInProgress", "submissionFailure"],
       expected: ["submissionFailure", BLOCKED_MESSAGE],
       linked: [],
     },
-    { case: "a linked username", record: user, update: false, expected: ["submissionSuccess", ""], linked: ["alice"] },
-  ])("$case: in progress, then $expected", async ({ record, update, expected, linked }) => {
+    {
+      case: "a linked username",
+      record: user,
+      update: false,
+      shown: ["submissionInProgress", "submissionSuccess"],
+      expected: ["submissionSuccess", ""],
+      linked: ["alice"],
+    },
+  ])("$case: shows $shown, ends $expected", async ({ record, update, shown, expected, linked }) => {
     const { service, cubit, states } = setup(new FakeLinkService(record));
     await cubit.createUsername(update);
-    expect(states[0]?.status).toBe("submissionInProgress");
+    // Nothing reads "Submitting..." on a page where nothing is being linked.
+    expect(states.map((state) => state.status)).toEqual(shown);
     expect(outline(cubit.state)).toEqual(expected);
     expect(service.linked).toEqual(linked);
   });
@@ -92,6 +113,22 @@ describe("UsernameSubmissionCubit.createUsername", () => {
     cubit.usernameChanged("bob.builds");
     await cubit.submiteUsername();
     expect(service.relinks).toEqual([true, false]);
+  });
+
+  it("opened to change the name: the current name in the field, ready to submit, and no re-link", async () => {
+    const { service, cubit, states } = setup(new FakeLinkService(user));
+    await cubit.createUsername(true);
+    expect(states.map((state) => state.status)).toEqual(["valid"]);
+    expect(cubit.state.username).toEqual(Username.dirty("alice"));
+    expect(service.linked).toEqual([]);
+  });
+
+  it("opened to change the name: a name typed before the record arrives is kept", async () => {
+    const { cubit } = setup(new FakeLinkService(user));
+    const reading = cubit.createUsername(true);
+    cubit.usernameChanged("bob");
+    await reading;
+    expect(cubit.state.username).toEqual(Username.dirty("bob"));
   });
 
   it("shows the reader's message when the re-link fails, and nothing when it throws", async () => {
@@ -106,6 +143,14 @@ describe("UsernameSubmissionCubit.createUsername", () => {
     expect(outline(cubit.state)).toEqual(["submissionFailure", ""]);
     expect(lines).toEqual(["UsernameSubmissionCubit: the settings cannot be read to make a new user record"]);
   });
+
+  it("the server's blacklist refusal is the blocked message", async () => {
+    const service = new FakeLinkService(user);
+    service.answer = new BackendError("permission-denied", "This TikTok account cannot be linked");
+    const { cubit } = setup(service);
+    await cubit.createUsername(false);
+    expect(outline(cubit.state)).toEqual(["submissionFailure", BLOCKED_MESSAGE]);
+  });
 });
 
 describe("UsernameSubmissionCubit.submiteUsername", () => {
@@ -116,6 +161,12 @@ describe("UsernameSubmissionCubit.submiteUsername", () => {
     // Only the name is checked by hand; the TikTok id waits for the next automatic re-link.
     { typed: "6800000000000000666x", expected: ["submissionSuccess", ""], linked: ["6800000000000000666x"] },
     { typed: "  alice.dances ", expected: ["submissionSuccess", ""], linked: ["alice.dances"] },
+    // TikTok's pages know a profile by its lower-case name, and "@" is the handle sign.
+    { typed: "Sam_Cooks", expected: ["submissionSuccess", ""], linked: ["sam_cooks"] },
+    { typed: "@orvex.demo", expected: ["submissionSuccess", ""], linked: ["orvex.demo"] },
+    { typed: "@LENA.TRAVELS", expected: ["submissionSuccess", ""], linked: ["lena.travels"] },
+    { typed: "Mallory", expected: ["submissionFailure", BLOCKED_MESSAGE], linked: [] },
+    { typed: "@MALLORY", expected: ["submissionFailure", BLOCKED_MESSAGE], linked: [] },
   ])("typed $typed: $expected", async ({ typed, expected, linked }) => {
     const { service, cubit } = setup();
     if (typed !== null) cubit.usernameChanged(typed);

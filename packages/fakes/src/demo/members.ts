@@ -14,11 +14,8 @@ export interface DemoMember {
   readonly gained: number;
 }
 
-/**
- * Members who exchanged coins for followers before the demo's user arrives, so the follow page
- * has someone to propose. Their TikTok accounts are not offered for linking.
- */
-export const DEMO_MEMBERS: readonly DemoMember[] = [
+/** The three members the demo has always shown first, in queue order. */
+const FIRST_MEMBERS: readonly DemoMember[] = [
   {
     uid: "demo-member-mia",
     username: "mia.moves",
@@ -50,6 +47,38 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gained: 47,
   },
 ];
+
+const NAMES = ["ava", "ben", "cleo", "dev", "ezra", "fay", "gus", "hana", "ivo", "jun", "kai", "lux", "nia"];
+const DOINGS = ["bakes", "draws", "sings"];
+
+/**
+ * More members, made the same on every run: a newcomer follows one after another for a good
+ * while before the queue runs dry (each member is proposed to a follower once).
+ */
+function moreMembers(): DemoMember[] {
+  return DOINGS.flatMap((doing, round) =>
+    NAMES.map((name, index) => {
+      const n = round * NAMES.length + index + 4;
+      return {
+        uid: `demo-member-${name}-${doing}`,
+        username: `${name}.${doing}`,
+        tiktokId: `68110000000000000${String(n).padStart(2, "0")}`,
+        following: 40 + ((n * 37) % 500),
+        followers: 300 + ((n * 911) % 20_000),
+        likes: 2_000 + ((n * 7_919) % 400_000),
+        owed: 5 + (n % 20),
+        gained: (n * 13) % 60,
+      };
+    }),
+  );
+}
+
+/**
+ * Members who exchanged coins for followers before the demo's user arrives, so the follow page
+ * has someone to propose, and keeps having someone through a good run of follows. Their TikTok
+ * accounts are not offered for linking.
+ */
+export const DEMO_MEMBERS: readonly DemoMember[] = [...FIRST_MEMBERS, ...moreMembers()];
 
 export function demoMemberAccounts(members: readonly DemoMember[] = DEMO_MEMBERS): TiktokAccountInput[] {
   return members.map((member) => ({

@@ -30,6 +30,7 @@ function shell(title: string, scripts: string): string {
   return [
     "<!DOCTYPE html>",
     '<html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${htmlText(title)}</title>`,
     "</head><body>",
     '<div id="app"></div>',
@@ -141,10 +142,56 @@ export function videoPage(account: TiktokAccount, video: TiktokVideo): Page {
   return { status: 200, html: sigiPage(document, `${account.username} video | TikTok`) };
 }
 
-/** The mobile share page the follow button opens: a plain page about the account. */
-export function sharePage(account: TiktokAccount | undefined): Page {
+export interface ShareOptions {
+  /** Whether the account's picture is served where a browser reaches it (the fake's picture host). */
+  readonly showPicture: boolean;
+  /** The account the Follow button follows as, when known: whoever followed last or linked last. */
+  readonly follower: string | null;
+  /** Set when the page answers a press of Follow: the follower whose count went up. */
+  readonly followedBy?: string;
+}
+
+/** The form's field name, and the path the Follow button posts to (below the share page's own). */
+export const FOLLOWER_FIELD = "follower";
+
+function sharePageStyle(): string {
+  return [
+    "<style>",
+    "body{margin:0;font-family:sans-serif;background:#121212;color:#eee;text-align:center}",
+    "main{padding:32px 16px}",
+    "img{width:120px;height:120px;border-radius:50%}",
+    "input{font-size:16px;padding:8px;border-radius:6px;border:1px solid #666;background:#222;color:#eee}",
+    "button{font-size:18px;padding:10px 40px;margin-top:12px;border:0;border-radius:6px;background:#fe2c55;color:#fff}",
+    ".done{color:#25f4ee}",
+    "</style>",
+  ].join("");
+}
+
+/**
+ * The mobile share page the follow button opens: the account's picture and name, and a Follow
+ * button that counts a follow for the account named in its field, as following on TikTok does.
+ */
+export function sharePage(account: TiktokAccount | undefined, options: ShareOptions): Page {
   if (!account) return { status: 404, html: shell("TikTok", "<p>This account is not available.</p>") };
-  const body = `<p data-user-id="${htmlText(account.id)}">@${htmlText(account.username)}</p>`;
+  const picture = options.showPicture
+    ? `<img src="${htmlText(account.avatar)}" alt="" data-testid="share_picture">`
+    : "";
+  const done =
+    options.followedBy === undefined
+      ? ""
+      : `<p class="done" data-testid="share_followed">@${htmlText(options.followedBy)} follows @${htmlText(account.username)} now. Go back to Orvex.</p>`;
+  const body = [
+    sharePageStyle(),
+    "<main>",
+    picture,
+    `<p data-user-id="${htmlText(account.id)}">@${htmlText(account.username)}</p>`,
+    `<form method="post" action="/h5/share/usr/${htmlText(account.id)}/follow">`,
+    `<label>Following as @<input name="${FOLLOWER_FIELD}" value="${htmlText(options.follower ?? "")}" required autocapitalize="none" data-testid="share_follower"></label>`,
+    '<br><button type="submit" data-testid="share_follow">Follow</button>',
+    "</form>",
+    done,
+    "</main>",
+  ].join("\n");
   return { status: 200, html: shell(`${account.username} | TikTok`, body) };
 }
 

@@ -11,6 +11,7 @@ import {
   videosOf,
 } from "./accounts";
 import {
+  FOLLOWER_FIELD,
   homePage,
   type MissingAccountForm,
   missingAccountPage,
@@ -180,6 +181,9 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
   const accountFailures = new Map<string, FailureMode[]>();
   const recorded: { entry: RecordedRequest; setCookies: string[] }[] = [];
   const missingForm = options.missingAccountForm ?? "sigi10202";
+  // The account whose profile was last read by its name, as linking it does: whom the share
+  // page's Follow button follows as (its field may name another).
+  let lastReadByName: string | null = null;
   let baseUrl = "";
   let pictures: LoopbackServer | null = null;
 
@@ -280,14 +284,40 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     if (failure === "notFound") return empty(404, ["msToken"]);
     if (failure === "noData") return page(pageWithoutData(), account?.setCookies ?? ["msToken"]);
     if (!account) return page(missingAccountPage(name ?? "", missingForm), ["msToken"]);
+    if (account.username.toLowerCase() === name?.toLowerCase()) lastReadByName = account.username;
     return page(profilePage(account), account.setCookies);
+  }
+
+  const shareOptions = () => ({ showPicture: pictures !== null, follower: lastReadByName });
+
+  /** Follow on the share page: the named account's following count goes up by one. */
+  async function shareFollow(request: IncomingMessage, response: ServerResponse, id: string): Promise<void> {
+    const account = findAccount(id);
+    const form = new URLSearchParams(
+      await readBody(request, MAX_BODY_BYTES, () => new HttpFailure(413, "Request body too large")),
+    );
+    const named = (form.get(FOLLOWER_FIELD) ?? "").trim().replace(/^@+/, "");
+    const follower = named === "" ? undefined : accounts.get(named.toLowerCase());
+    if (!account || !follower) {
+      const reason = !account ? "This account is not available." : `No TikTok account is named @${named}.`;
+      response.writeHead(!account ? 404 : 400, { "content-type": "text/plain; charset=utf-8" });
+      response.end(reason);
+      return;
+    }
+    follow(follower.username);
+    const answer = sharePage(account, {
+      ...shareOptions(),
+      follower: follower.username,
+      followedBy: follower.username,
+    });
+    sendPage(response, answer, []);
   }
 
   function siteReply(method: string, path: string): Reply {
     if (method !== "GET" && method !== "HEAD") return empty(405);
     if (path === "/") return page(homePage(), ["msToken"]);
     const share = /^\/h5\/share\/usr\/([^/]+)\/?$/.exec(path);
-    if (share) return page(sharePage(findAccount(decodedSegment(share[1] ?? "") ?? "")), []);
+    if (share) return page(sharePage(findAccount(decodedSegment(share[1] ?? "") ?? ""), shareOptions()), []);
     const video = /^\/@([^/]+)\/video\/([0-9]+)\/?$/.exec(path);
     if (video) {
       const account = findAccount(decodedSegment(video[1] ?? "") ?? "");
@@ -330,9 +360,12 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
 
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const path = new URL(request.url ?? "/", "http://fake.invalid").pathname;
+    const followed = request.method === "POST" ? /^\/h5\/share\/usr\/([^/]+)\/follow$/.exec(path) : null;
     const handle = path.startsWith("/__control/")
       ? control(request, response, path)
-      : Promise.resolve(site(request, response, path));
+      : followed
+        ? shareFollow(request, response, decodedSegment(followed[1] ?? "") ?? "")
+        : Promise.resolve(site(request, response, path));
     handle.catch((error: unknown) => {
       const status = error instanceof HttpFailure ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);

@@ -1,4 +1,5 @@
 import * as Type from "typebox/type";
+import { normalizeTiktokUsername } from "../tiktok/username";
 import { FieldValue, Timestamp, type WriteData } from "../values";
 import {
   asStored,
@@ -116,7 +117,7 @@ export class User extends recordClass(UserSchema) {
     const serverTime = FieldValue.serverTimestamp();
     return documentWrite(UserSchema, this, {
       values: {
-        username: this.username === null ? null : this.username.toLowerCase(),
+        username: this.username === null ? null : normalizeTiktokUsername(this.username),
         lastFollow: this.lastFollow ?? serverTime,
         picture: this.picture ?? ports.defaultAvatarUrl,
         rewardedVideoWatches: this.rewardedVideoWatches ?? 0,

@@ -15,3 +15,4 @@ export {
 export { encodeFullAddress, encodePathSegment } from "./percentEncoding";
 export { makeWebId, type TiktokRequestHeaders, tiktokRequestHeaders } from "./requestHeaders";
 export { UserData, UserDataError, type UserDataFields } from "./userData";
+export { isBlacklistedName, normalizeTiktokUsername } from "./username";

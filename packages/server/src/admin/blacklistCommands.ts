@@ -1,7 +1,23 @@
+import { normalizeTiktokUsername } from "@orvex/protocol";
 import type { AdminContext } from "./io";
 
+/**
+ * A name written with the handle sign is a TikTok username, kept as TikTok compares names
+ * ("@Dana.Dances" is "dana.dances"). Any other name is kept exactly as given: uids are
+ * case-sensitive, and which a bare name is cannot be told.
+ */
+function entryOf(name: string): string {
+  return name.startsWith("@") ? normalizeTiktokUsername(name) : name;
+}
+
 function distinct(names: readonly string[]): string[] {
-  return [...new Set(names)];
+  return [...new Set(names.map(entryOf))];
+}
+
+/** A bare name with capitals blocks a uid of that spelling, never a username: usernames are stored in lower case. */
+function capitalsNote(name: string): string | null {
+  if (name.startsWith("@") || name === name.toLowerCase()) return null;
+  return `${name} is kept with its capitals, as a uid would be; to block the TikTok username, add @${name}.`;
 }
 
 function plural(count: number): string {
@@ -9,9 +25,8 @@ function plural(count: number): string {
 }
 
 /**
- * Names are kept exactly as given: they are TikTok usernames, TikTok ids and account uids, and
- * uids are case-sensitive. All names of one call are written in one transaction, so a bad one
- * leaves the blacklist as it was.
+ * Names are TikTok usernames, TikTok ids and account uids (see `entryOf`). All names of one call
+ * are written in one transaction, so a bad one leaves the blacklist as it was.
  */
 export async function addToBlacklist(context: AdminContext, names: readonly string[]): Promise<void> {
   // The store may run the transaction again after a deadlock, so notes wait until it is done.
@@ -28,6 +43,10 @@ export async function addToBlacklist(context: AdminContext, names: readonly stri
     return result;
   });
   for (const name of unchanged) context.err(`${name} is already on the blacklist.`);
+  for (const name of changed) {
+    const note = capitalsNote(name);
+    if (note !== null) context.err(note);
+  }
   context.out(`Added ${plural(changed.length)} to the blacklist.`);
 }
 

@@ -11,7 +11,7 @@ export const USAGE = `Usage: npm run admin -- <command>
 
   settings import FILE      replace the settings document with the JSON object in FILE
   settings show [FILE]      print the settings document, or write it to FILE
-  blacklist add NAME...     block TikTok usernames, TikTok ids or account uids
+  blacklist add NAME...     block TikTok usernames (@name, kept in lower case), TikTok ids or account uids
   blacklist remove NAME...  unblock them
   blacklist list            list the blocked names
   user show UID             show an account, its user document, its credited follows (unverified ones too),

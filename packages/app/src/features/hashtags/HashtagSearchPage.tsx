@@ -50,7 +50,11 @@ export function HashtagSearchPage() {
         <span data-testid="hashtagSearchPage_noSelection">{s.noHashtagSelected}</span>
       ) : (
         <IonButton size="small" fill="clear" data-testid="hashtagSearchPage_openPanel" onClick={() => setOpen(true)}>
-          {`${state.selectedHashtags.length} #${s.selected}`}
+          {/* Two pieces, so that right to left the word does not stick to the "#" before it. */}
+          <span className="hashtag-selected-count">
+            <span>{`${state.selectedHashtags.length} #`}</span>
+            <span>{s.selected}</span>
+          </span>
         </IonButton>
       );
   }

@@ -38,17 +38,33 @@ export function HomePage() {
   const texts = useRef(s);
   texts.current = s;
 
+  // A home page made anew belongs to a new sign-in: it opens on the first entry, whose page
+  // starts the live record the top bar's switch draws from, not on the previous user's page.
+  useEffect(() => cubit.showPage(0), [cubit]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") drawer.close();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [drawer, open]);
+
   useEffect(() => {
     if (!isShown) return;
     const ask = async () => {
       if (await buildExitDialog(texts.current, alerts)) deps.backButton.leave();
     };
     // Above the router's own step back; the question itself, an overlay, takes the next press
-    // (which dismisses it, an answer of no).
+    // (which dismisses it, an answer of no). Back steps out of a menu page to the first one,
+    // as it would from any page opened over the home page; only there does it ask to leave.
     const onBack = (event: Event) =>
       // Ionic raises this event on the document with its registration in the detail.
       (event as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, () => {
+        const current = cubit.state;
         if (drawer.isOpen()) drawer.close();
+        else if (current instanceof SideMenuPageLoaded && current.pageId !== 0) cubit.showPage(0);
         else void ask();
       });
     document.addEventListener("ionBackButton", onBack);
@@ -57,7 +73,7 @@ export function HomePage() {
       release();
       document.removeEventListener("ionBackButton", onBack);
     };
-  }, [deps, drawer, isShown, alerts]);
+  }, [deps, drawer, isShown, alerts, cubit]);
 
   const View =
     state instanceof SideMenuPageLoaded ? deps.views[state.pagesList[state.pageId] ?? "realFollowers"] : null;

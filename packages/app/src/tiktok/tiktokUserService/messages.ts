@@ -6,7 +6,9 @@ export const ReadMessage = {
   undefined: "Your Tiktok account is undefined!",
   private: "Your Tiktok account is private! make it public",
   noVideo: "Your account must have at least 1 posted video!",
-  factoryError: "userData fromJson factory error",
+  // A page whose profile cannot be built is TikTok answering something unexpected; the user
+  // hears what the other unreadable pages say, never the reader's own words.
+  factoryError: "Sorry! We can't get data from Tiktok right now. try later!",
   noScript: "Sorry! We can't get data from Tiktok right now. try later!",
   /** Shown in the user's language (`linkMessageText`); this text is the English one. */
   linkedElsewhere: "This TikTok account was linked to another Orvex account.",

@@ -1,4 +1,4 @@
-import { BackendError, DISABLE_MESSAGES, FieldValue } from "@orvex/protocol";
+import { BackendError, DISABLE_MESSAGES, FieldValue, normalizeTiktokUsername } from "@orvex/protocol";
 import type { FunctionHandler } from "../registry";
 import { anyBlacklisted } from "./common";
 
@@ -25,9 +25,12 @@ export const deleteUser: FunctionHandler<"deleteUser"> = async (call, { document
   const { uid } = call.read();
   await documents.transaction(async (tx) => {
     const stored = await tx.get("users", uid);
-    const names = [uid, stored?.data.username, stored?.data.tiktokId].map((name) =>
-      typeof name === "string" ? name : null,
-    );
+    const username = stored?.data.username;
+    const names = [
+      uid,
+      typeof username === "string" ? normalizeTiktokUsername(username) : null,
+      stored?.data.tiktokId,
+    ].map((name) => (typeof name === "string" ? name : null));
     if (!(await anyBlacklisted(tx, names))) {
       throw new BackendError("permission-denied", "Only a blacklisted account is deleted");
     }

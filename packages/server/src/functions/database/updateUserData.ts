@@ -2,6 +2,7 @@ import {
   BackendError,
   FieldValue,
   NEW_USER_LAST_FOLLOW,
+  normalizeTiktokUsername,
   PURCHASE_CHECK_MESSAGE,
   type WriteData,
 } from "@orvex/protocol";
@@ -51,18 +52,19 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
   const { account, documents } = context;
   const request = call.read();
   const sent = request.user;
-  // A field the app left out is empty.
+  // A field the app left out is empty. The name is stored, blacklisted and read as TikTok
+  // compares names: "@Dana.Dances" is "dana.dances".
   const user = {
     uid: sent.uid,
     tiktokId: sent.tiktokId,
-    username: sent.username ?? null,
+    username: sent.username == null ? null : normalizeTiktokUsername(sent.username),
     picture: sent.picture ?? null,
     isActive: sent.isActive ?? null,
     privateMessage: sent.privateMessage ?? null,
     msToken: sent.msToken ?? null,
   };
   if (user.uid !== account.uid) throw new BackendError("permission-denied", "A record is written by its owner");
-  if (await anyBlacklisted(documents, [user.username?.toLowerCase() ?? null, user.tiktokId])) {
+  if (await anyBlacklisted(documents, [user.username, user.tiktokId])) {
     throw new BackendError("permission-denied", "This TikTok account cannot be linked");
   }
   const settings = await context.settings.read();
@@ -72,7 +74,7 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
     const linked = {
       uid: account.uid,
       tiktokId: user.tiktokId,
-      username: user.username === null ? null : user.username.toLowerCase(),
+      username: user.username,
       picture: user.picture,
       msToken: user.msToken ?? "",
       msTokenExpire: serverTime,
@@ -126,12 +128,7 @@ export const updateUserData: FunctionHandler<"updateUserData"> = async (call, co
   // The count the server's own follow checks compare with: read now, not waited for, so linking
   // costs the member no second page read. A TikTok account new to the record starts afresh.
   if (user.username !== null) {
-    holdLinkedFollowing(
-      context,
-      account.uid,
-      { username: user.username.toLowerCase(), tiktokId: user.tiktokId },
-      !relinked,
-    );
+    holdLinkedFollowing(context, account.uid, { username: user.username, tiktokId: user.tiktokId }, !relinked);
   }
   return null;
 };

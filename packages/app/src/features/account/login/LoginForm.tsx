@@ -48,7 +48,7 @@ export function LoginForm(props: { cubit: LoginCubit; supportEmailAddress?: stri
               data-testid="loginForm_anonymLogin_raisedButton"
               onClick={() => void cubit.logInAnonymously()}
             >
-              <img src={anonymLoginPicture} alt="Continue without an account" width={260} height={56} />
+              <img src={anonymLoginPicture} alt="Continue as a guest" width={260} height={56} />
             </button>
           </>
         )}

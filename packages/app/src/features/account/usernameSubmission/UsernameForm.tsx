@@ -1,6 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { checkmarkCircle, logoTiktok, person } from "ionicons/icons";
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import { useNavigate } from "react-router-dom";
 import { useBlocListener, useBlocState } from "../../../blocs/core/react";
 import { elevatedButtonStyle } from "../../../common/buttonStyles";
@@ -67,17 +67,26 @@ export function UsernameForm(props: {
 
 /**
  * Left uncontrolled: the state holds the trimmed name, and writing it back would eat the blank
- * the user just typed between two words.
+ * the user just typed between two words. Only a name the field does not hold yet (the current
+ * one, when the page is opened to change it) is written into an empty field.
  */
 const UsaernameInput = memo(function UsaernameInput(props: { username: Username; onChanged: (text: string) => void }) {
   const s = useS();
+  const field = useRef<HTMLInputElement>(null);
   const invalid = props.username.status === "invalid";
+  const { value } = props.username;
+  useEffect(() => {
+    const input = field.current;
+    if (input !== null && input.value === "" && value !== "") input.value = value;
+  }, [value]);
   return (
     <label className={`username-input${invalid ? " username-input--invalid" : ""}`}>
-      <span className="username-input__field">
+      {/* A TikTok handle reads left to right in every language: "@", then the Latin name. */}
+      <span className="username-input__field" dir="ltr">
         <IonIcon icon={person} aria-hidden="true" />
         <span className="username-input__prefix">@ </span>
         <input
+          ref={field}
           data-testid="usernameForm_usernameInput_textField"
           type="text"
           autoCapitalize="none"
@@ -88,9 +97,11 @@ const UsaernameInput = memo(function UsaernameInput(props: { username: Username;
           onChange={(event) => props.onChanged(event.target.value)}
         />
       </span>
-      <span className="username-input__helper">{s.usernameInput_helperText}</span>
+      <span className="username-input__helper" dir="auto">
+        {s.usernameInput_helperText}
+      </span>
       {invalid && (
-        <span className="username-input__error" data-testid="usernameForm_usernameInput_errorText">
+        <span className="username-input__error" dir="auto" data-testid="usernameForm_usernameInput_errorText">
           {s.usernameInput_errorText}
         </span>
       )}

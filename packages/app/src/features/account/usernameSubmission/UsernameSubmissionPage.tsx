@@ -2,11 +2,12 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
+import { useAlerts } from "../../../common/alert";
 import { IonIcon } from "../../../common/ionic/icon";
 import { IonButtons, IonHeader, IonToolbar } from "../../../common/ionic/toolbar";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../authentication/authenticationBloc";
-import { AuthenticationLogoutRequested } from "../authentication/authenticationEvent";
+import { requestLogout } from "../authentication/logoutRequest";
 import { UsernameForm } from "./UsernameForm";
 import { useUsernameScreenDeps } from "./usernameScreenDeps";
 import { UsernameSubmissionCubit } from "./usernameSubmissionCubit";
@@ -23,6 +24,7 @@ export function UsernameSubmissionPage(props: UsernameSubmissionPageProps) {
   const deps = useUsernameScreenDeps();
   const authentication = useHolder(AuthenticationBloc);
   const s = useS();
+  const alerts = useAlerts();
   const [cubit] = useState(() => new UsernameSubmissionCubit(deps.linkService()));
   // The page's one automatic re-link; the ref keeps a development double mount from starting two.
   const started = useRef(false);
@@ -40,7 +42,7 @@ export function UsernameSubmissionPage(props: UsernameSubmissionPageProps) {
             <IonButton
               data-testid="homePage_logout_iconButton"
               aria-label={s.logout}
-              onClick={() => authentication.add(new AuthenticationLogoutRequested())}
+              onClick={() => void requestLogout(authentication, s, alerts)}
             >
               <IonIcon slot="icon-only" icon={power} />
             </IonButton>

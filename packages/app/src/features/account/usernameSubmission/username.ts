@@ -1,3 +1,5 @@
+import { normalizeTiktokUsername } from "@orvex/protocol";
+
 /** The one way a typed username can be wrong. */
 export type UsernameValidationError = "invalid";
 
@@ -46,9 +48,12 @@ export class Username {
     return new Username(value, false);
   }
 
-  /** The validator's answer for the value, whether or not the user has typed. */
+  /**
+   * The validator's answer for the value, whether or not the user has typed. The handle sign
+   * alone names nobody: "@" is no username.
+   */
   get error(): UsernameValidationError | null {
-    return Username._passwordRegExp.test(this.value) ? null : "invalid";
+    return Username._passwordRegExp.test(this.value) && normalizeTiktokUsername(this.value) !== "" ? null : "invalid";
   }
 
   get status(): InputStatus {

@@ -1,3 +1,4 @@
+import { BackendError, isBlacklistedName, normalizeTiktokUsername } from "@orvex/protocol";
 import { type Logger, logger } from "../../../base/logger";
 import { Cubit } from "../../../blocs/core/cubit";
 import type { LinkOptions, TiktokUserService } from "../../../tiktok/tiktokUserService/tiktokUserService";
@@ -32,17 +33,25 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
     this.#emit(this.state.copyWith(formStatus([username]), username));
   }
 
+  /**
+   * Nothing is "submitting" until there is a name to link: a newcomer's page opens on the empty
+   * form, and a page opened to change the name holds the current one, ready to edit.
+   */
   async createUsername(update: boolean): Promise<void> {
-    this.#emit(this.state.copyWith("submissionInProgress"));
     try {
       const record = await this.service.getFirebaseUser();
-      if (record === undefined || update || !record.username) {
-        this.#emit(UsernameSubmissionState.initial());
+      if (record === undefined || !record.username) return;
+      if (update) {
+        if (this.state.username.pure) {
+          const username = Username.dirty(record.username);
+          this.#emit(this.state.copyWith(formStatus([username]), username));
+        }
         return;
       }
+      this.#emit(this.state.copyWith("submissionInProgress"));
       const blackList = await this.service.getBlackListUsername();
       // The TikTok id is checked here too: a blocked account cannot escape by renaming itself.
-      if (blackList.includes(record.username) || blackList.includes(record.tiktokId)) {
+      if (isBlacklistedName(blackList, { username: record.username, exact: [record.tiktokId] })) {
         this.#emit(this.state.copyWith("submissionFailure", undefined, BLOCKED_MESSAGE));
         return;
       }
@@ -55,11 +64,12 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
 
   async submiteUsername(): Promise<void> {
     if (!isValidated(this.state.status)) return;
-    const value = this.state.username.value;
+    // TikTok's pages know a profile by its lower-case name, without the handle sign.
+    const value = normalizeTiktokUsername(this.state.username.value);
     this.#emit(this.state.copyWith("submissionInProgress"));
     try {
       const blackList = await this.service.getBlackListUsername();
-      if (blackList.includes(value)) {
+      if (isBlacklistedName(blackList, { username: value })) {
         this.#emit(this.state.copyWith("submissionFailure", undefined, BLOCKED_MESSAGE));
         return;
       }
@@ -79,11 +89,13 @@ export class UsernameSubmissionCubit extends Cubit<UsernameSubmissionState> {
 
   /**
    * A read that threw (no account, the blacklist or settings unreadable) ends like a failed
-   * profile read: no text for the user, the form stays for another try.
+   * profile read: no text for the user, the form stays for another try. The server's own
+   * blacklist refusal is the blocked message.
    */
   #failed(error: unknown): void {
     this.log.debug(`${this.name}: `, error);
-    this.#emit(this.state.copyWith("submissionFailure", undefined, ""));
+    const blocked = error instanceof BackendError && error.code === "permission-denied";
+    this.#emit(this.state.copyWith("submissionFailure", undefined, blocked ? BLOCKED_MESSAGE : ""));
   }
 
   // The page may be left while a link is still running; its outcome then reaches nobody.

@@ -9,6 +9,7 @@ import { FollowCheck, type FollowValidator } from "./followCheck";
 import { useFollowPageDeps } from "./followPageDeps";
 import { followButtonLabel } from "./followPageText";
 import { useFollowQueue, useQueueView } from "./followQueue";
+import { useIsOffline } from "./offlineQueue";
 import { skipUser } from "./queueActions";
 
 export interface ActionButtonFollowersProps {
@@ -32,6 +33,12 @@ export function ActionButtonFollowers(props: ActionButtonFollowersProps) {
   // follow started here is still judged when the page was left while TikTok was open.
   useEffect(() => deps.lifecycle.setReceiver(check.onLifecycleMessage), [deps.lifecycle, check]);
 
+  const offline = useIsOffline();
+  // A press that cannot do anything is not offered: follow needs a proposed user, skip one or a
+  // failed load to pass over (not one that failed offline: it is loaded again once online).
+  const canFollow = view.kind === "loaded";
+  const canSkip = view.kind === "loaded" || (view.kind === "error" && !offline);
+
   if (followInProgress) {
     return <div className="follow-page__progress" role="progressbar" data-testid="followPage_progress" />;
   }
@@ -41,6 +48,7 @@ export function ActionButtonFollowers(props: ActionButtonFollowersProps) {
         type="button"
         className={elevatedButtonStyle}
         data-testid="followPage_follow"
+        disabled={!canFollow}
         onClick={() => check.press(view)}
       >
         {followButtonLabel(s, props.settings.followReward)}
@@ -49,6 +57,7 @@ export function ActionButtonFollowers(props: ActionButtonFollowersProps) {
         type="button"
         className={elevatedButtonStyle2}
         data-testid="followPage_skip"
+        disabled={!canSkip}
         onClick={() => skipUser({ ...deps, queue }, s)}
       >
         {s.button_skip}

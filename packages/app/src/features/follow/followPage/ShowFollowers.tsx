@@ -9,6 +9,7 @@ import { useS } from "../../../l10n/LocaleProvider";
 import { useFollowPageDeps } from "./followPageDeps";
 import { profileNotReadableText } from "./followPageText";
 import { useFollowQueue, useQueueView } from "./followQueue";
+import { useIsOffline, useReloadWhenBackOnline } from "./offlineQueue";
 import { refreshQueue } from "./queueActions";
 
 /** A network picture that falls back to the app's own placeholder when it cannot be loaded. */
@@ -33,6 +34,8 @@ function ProposedUser() {
   const deps = useFollowPageDeps();
   const queue = useFollowQueue();
   const view = useQueueView(queue);
+  const offline = useIsOffline();
+  useReloadWhenBackOnline(queue);
   switch (view.kind) {
     case "loaded":
       return (
@@ -63,6 +66,17 @@ function ProposedUser() {
         </>
       );
     case "error":
+      // Offline, the load could not ask anybody: no user is missing, and none needs skipping.
+      if (offline) {
+        return (
+          <>
+            <p className="follow-page__error-title" data-testid="followPage_offline">
+              {s.noInternetConnection}
+            </p>
+            <p>{s.pleaseReconnectToInternetToContinueUsingOrvex}</p>
+          </>
+        );
+      }
       return (
         <>
           <p className="follow-page__error-title">{s.usernameNotFound}</p>

@@ -59,11 +59,12 @@ type BoxDeps = Pick<RewardsDeps, "database" | "flags" | "launcher" | "whatsApp" 
 };
 
 /**
- * One review box's rewards. A box grants at most one reward: the first press that starts one
- * closes both buttons until the box is made anew. The preference is written before the server
- * is asked, so a reward the server refuses (it grants each kind once per account) is not
- * offered again on this phone either. A refusal is told, never swallowed: a button that does
- * nothing looks broken.
+ * One review box's rewards. A reward in progress closes both buttons until it is settled: a
+ * second press meanwhile would start a second reward. Once the share reward is paid the review
+ * box takes its place and pays in turn; a box that kept its buttons closed then would show a
+ * button that does nothing. The preference is written before the server is asked, so a reward
+ * the server refuses (it grants each kind once per account) is not offered again on this phone
+ * either. A refusal is told, never swallowed.
  */
 export class RewardBox {
   readonly #deps: BoxDeps;
@@ -113,14 +114,20 @@ export class RewardBox {
       });
     } catch (error) {
       log.debug("Whatsapp share error ", error);
+      // Nothing was shared, so nothing is owed: the button works again, and says what happened.
+      this.#rewardStarted = false;
+      this.#deps.onRefused?.("failed");
       return;
     }
     await wait(SHARE_WAIT_MS);
     this.#deps.flags.setShareIsDone(true);
-    if (await this.#reward(uid)) this.flags.set({ ...this.flags.get(), shareIsDone: true });
+    if (await this.#reward(uid)) {
+      this.#rewardStarted = false;
+      this.flags.set({ ...this.flags.get(), shareIsDone: true });
+    }
   }
 
-  /** "Get Your 10 free coins now": the store page every time, the reward once per box. */
+  /** "Get Your 10 free coins now": the store page every time, the reward once. */
   async review(uid: string, appId: string | null): Promise<void> {
     const { launcher, log } = this.#deps;
     if (appId === null || appId === "") {

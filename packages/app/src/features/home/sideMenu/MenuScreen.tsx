@@ -4,12 +4,13 @@ import { useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { config } from "../../../base/config";
 import { useBlocState, useHolder } from "../../../blocs/core/react";
+import { useAlerts } from "../../../common/alert";
 import { elevatedButtonStyle2 } from "../../../common/buttonStyles";
 import { IonIcon } from "../../../common/ionic/icon";
 import defaultAvatarPicture from "../../../common/pictures/defaultAvatar.svg?inline";
 import { useS } from "../../../l10n/LocaleProvider";
 import { AuthenticationBloc } from "../../account/authentication/authenticationBloc";
-import { AuthenticationLogoutRequested } from "../../account/authentication/authenticationEvent";
+import { requestLogout } from "../../account/authentication/logoutRequest";
 import { UserBloc } from "../../account/user/userBloc";
 import { UserLoaded } from "../../account/user/userState";
 import type { MenuItemModel } from "./menuItemModel";
@@ -33,6 +34,7 @@ export function MenuScreen(props: MenuScreenProps) {
   const navigate = useNavigate();
   const sideMenu = useHolder(SideMenuCubit);
   const authentication = useHolder(AuthenticationBloc);
+  const alerts = useAlerts();
   const [cachedUser] = useState(props.readUser);
   // The live record wins over the copy cached at start: linking another username from the
   // menu's own entry must show the new name when the menu opens again.
@@ -91,7 +93,7 @@ export function MenuScreen(props: MenuScreenProps) {
         data-testid="menuScreen_logout"
         onClick={() => {
           props.closeMenu();
-          authentication.add(new AuthenticationLogoutRequested());
+          void requestLogout(authentication, s, alerts);
         }}
       >
         <IonIcon icon={logOutOutline} aria-hidden="true" />

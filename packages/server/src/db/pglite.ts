@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
+import type { Reply, Request, ThreadData, ThreadStart } from "./pgliteMessages";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
 
 export interface PgliteOptions {
@@ -83,50 +85,51 @@ function readFileBundle(): ArrayBuffer | undefined {
 }
 
 /**
- * Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the compiled
- * WebAssembly and the file bundle.
+ * The database thread's module. The compiled server has it beside its own files (the build makes
+ * it an entry of its own). Run from source, the thread cannot load TypeScript itself: the module
+ * is bundled in memory once per process, with esbuild, which is there wherever the source is run.
  */
-function startThread(
-  code: string,
-  workerData: Record<string, unknown>,
-  wasmModule: () => WebAssembly.Module | undefined,
-): Worker {
-  baselineWebAssemblyOnly();
-  const worker = new Worker(code, { eval: true, workerData: { ...workerData, pglite: PGLITE } });
-  const fsBundle = readFileBundle();
-  worker.postMessage({ wasmModule: wasmModule(), fsBundle }, fsBundle ? [fsBundle] : []);
-  return worker;
+function threadModule(): { readonly code: string | URL; readonly eval: boolean } {
+  if (!import.meta.url.endsWith(".ts")) return { code: new URL("./pgliteThread.js", import.meta.url), eval: false };
+  bundledThread ??= bundleThreadFromSource();
+  return { code: bundledThread, eval: true };
+}
+
+let bundledThread: string | undefined;
+
+function bundleThreadFromSource(): string {
+  const require = createRequire(import.meta.url);
+  const esbuild = require("esbuild") as typeof import("esbuild");
+  const result = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL("./pgliteThread.ts", import.meta.url))],
+    bundle: true,
+    write: false,
+    format: "cjs",
+    platform: "node",
+    target: "node20",
+    logLevel: "silent",
+    external: ["@electric-sql/pglite"],
+  });
+  const text = result.outputFiles[0]?.text ?? "";
+  // An evaluated thread resolves modules from the working folder: PGlite is named by its path.
+  const external = 'require("@electric-sql/pglite")';
+  if (!text.includes(external)) throw new Error("The embedded database's thread could not be built");
+  return text.replaceAll(external, `require(${JSON.stringify(PGLITE)})`);
 }
 
 /**
- * The threads' opening of PGlite, plain JavaScript: PGlite's own code loads while this thread's
- * first message, the compiled WebAssembly and the file bundle, is on its way.
+ * Starts a thread of PGlite in its role, and hands it, as its first message, the compiled
+ * WebAssembly and the file bundle.
  */
-const CREATE_PGLITE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite, types } = require(workerData.pglite);
-const createPglite = () =>
-  new Promise((resolve) => parentPort.once("message", resolve)).then(({ wasmModule, fsBundle }) =>
-    PGlite.create(workerData.dataDir, {
-      startParams: [...PGlite.defaultStartParams, ...workerData.startParams],
-      ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
-      ...(fsBundle ? { fsBundle: new Blob([fsBundle]) } : {}),
-    }),
-  );
-`;
-
-// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
-const CREATE_IN_WORKER = `${CREATE_PGLITE}
-createPglite()
-  .then((db) => db.close())
-  .then(
-    () => parentPort.postMessage({ created: true }),
-    (error) => {
-      const reason = (error && (error.message || (error.errno !== undefined && "file system error " + error.errno))) || String(error);
-      parentPort.postMessage({ created: false, reason });
-    },
-  );
-`;
+function startThread(data: ThreadData, wasmModule: () => WebAssembly.Module | undefined): Worker {
+  baselineWebAssemblyOnly();
+  const { code, eval: evaluated } = threadModule();
+  const worker = new Worker(code, { eval: evaluated, workerData: data });
+  const fsBundle = readFileBundle();
+  const start: ThreadStart = { wasmModule: wasmModule(), fsBundle };
+  worker.postMessage(start, fsBundle ? [fsBundle] : []);
+  return worker;
+}
 
 /**
  * Makes a new database folder in a worker thread. Making one runs a second PostgreSQL instance
@@ -140,7 +143,7 @@ function createInWorker(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
-    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, wasmModule);
+    const worker = startThread({ role: "create", dataDir, startParams: params }, wasmModule);
     worker.once("message", (message: { created: boolean; reason?: string }) => {
       outcome = message;
     });
@@ -157,84 +160,8 @@ function createInWorker(
   });
 }
 
-/**
- * The database's own thread: PGlite and its WebAssembly run here, so compiling and starting it
- * overlaps the server's own start, and running a statement leaves the server's thread free for
- * requests. Messages in: query, begin, end (of a transaction), listen, unlisten, close; each
- * answered by id with rows or an error (its fields copied, so the SQLSTATE code survives).
- * Plain JavaScript: it is handed to the worker as text.
- */
-const DATABASE_THREAD = `${CREATE_PGLITE}
-const ROLLED_BACK = Symbol("rolled back");
-// 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
-// safe range (the codec refuses larger ones before they get here).
-const parsers = { [types.INT8]: (value) => Number(value) };
-const transactions = new Map();
-const listeners = new Map();
-let nextTransaction = 1;
-const fail = (id, error) => {
-  const fields = {};
-  if (error && typeof error === "object") for (const key of Object.keys(error)) {
-    const value = error[key];
-    if (value === null || ["string", "number", "boolean"].includes(typeof value)) fields[key] = value;
-  }
-  parentPort.postMessage({ id, error: { message: (error && error.message) || String(error), fields } });
-};
-createPglite().then(
-  (db) => {
-    parentPort.on("message", (message) => {
-      const { id, op } = message;
-      if (op === "query") {
-        const target = message.tx === undefined ? db : transactions.get(message.tx)?.tx;
-        if (!target) return fail(id, new Error("The transaction is over"));
-        target.query(message.sql, message.params, { parsers }).then(
-          (result) => parentPort.postMessage({ id, rows: result.rows }),
-          (error) => fail(id, error),
-        );
-      } else if (op === "begin") {
-        const tx = nextTransaction++;
-        let ended;
-        const end = new Promise((resolve, reject) => { ended = { resolve, reject }; });
-        db.transaction(async (handle) => {
-          transactions.set(tx, { tx: handle, ended });
-          parentPort.postMessage({ id, rows: [], tx });
-          await end;
-        }).then(
-          () => { transactions.delete(tx); parentPort.postMessage({ id: message.endId, rows: [] }); },
-          (error) => {
-            transactions.delete(tx);
-            if (error === ROLLED_BACK) parentPort.postMessage({ id: message.endId, rows: [] });
-            else fail(message.endId, error);
-          },
-        );
-      } else if (op === "end") {
-        const open = transactions.get(message.tx);
-        if (open) { if (message.commit) open.ended.resolve(); else open.ended.reject(ROLLED_BACK); }
-      } else if (op === "listen") {
-        db.listen(message.channel, (payload) => parentPort.postMessage({ notification: message.listener, payload })).then(
-          (stop) => { listeners.set(message.listener, stop); parentPort.postMessage({ id, rows: [] }); },
-          (error) => fail(id, error),
-        );
-      } else if (op === "unlisten") {
-        const stop = listeners.get(message.listener);
-        listeners.delete(message.listener);
-        Promise.resolve(stop && stop()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
-      } else if (op === "close") {
-        (db.closed ? Promise.resolve() : db.close()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
-      }
-    });
-    parentPort.postMessage({ ready: true });
-  },
-  (error) => parentPort.postMessage({ ready: false, reason: (error && error.message) || String(error) }),
-);
-`;
-
-type Reply =
-  | { readonly ready: true }
-  | { readonly ready: false; readonly reason: string }
-  | { readonly notification: number; readonly payload: string }
-  | { readonly id: number; readonly rows: object[]; readonly tx?: number }
-  | { readonly id: number; readonly error: { readonly message: string; readonly fields: Record<string, unknown> } };
+/** A request as sent, before it is given its id. */
+type RequestWithoutId = Request extends infer R ? (R extends { readonly id: number } ? Omit<R, "id"> : never) : never;
 
 interface Pending {
   readonly resolve: (reply: { rows: object[]; tx?: number }) => void;
@@ -267,7 +194,7 @@ class DatabaseThread {
     params: string[],
     wasmModule: () => WebAssembly.Module | undefined,
   ): Promise<DatabaseThread> {
-    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, wasmModule);
+    const worker = startThread({ role: "serve", dataDir, startParams: params }, wasmModule);
     return new Promise((resolve, reject) => {
       const failed = (reason: string) => {
         void worker.terminate();
@@ -295,13 +222,17 @@ class DatabaseThread {
   }
 
   /** Sends one request; `then` names the id of a second answer the same request brings later. */
-  request(message: Record<string, unknown>): Promise<{ rows: object[]; tx?: number }> {
+  request(message: RequestWithoutId): Promise<{ rows: object[]; tx?: number }> {
     if (this.#gone) return Promise.reject(this.#gone);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...message, id });
+      this.send({ ...message, id } as Request);
     });
+  }
+
+  send(request: Request): void {
+    this.#worker.postMessage(request);
   }
 
   /** Opens a transaction: answers its number, and the promise of its end (commit or rollback). */
@@ -315,7 +246,7 @@ class DatabaseThread {
   }
 
   end(tx: number, commit: boolean): void {
-    this.#worker.postMessage({ op: "end", tx, commit });
+    this.send({ op: "end", tx, commit });
   }
 
   addHandler(listener: number, handler: NotificationHandler): void {

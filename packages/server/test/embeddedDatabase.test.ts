@@ -83,4 +83,22 @@ describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
     expect(await vacuumsOf(db, "counter")).toBe(1);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ["a call of a database function that writes", "SELECT bump()"],
+    ["a query whose part updates", "WITH b AS (UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n) SELECT n FROM b"],
+  ])("counts the rows written by %s, which its text does not show", async (_title, statement) => {
+    const errors: unknown[] = [];
+    const db = await copyOfTemplate({ writesPerVacuum: 10, onVacuumError: (error) => errors.push(error) });
+    await db.query("CREATE TABLE counter (id integer PRIMARY KEY, n integer NOT NULL)");
+    await db.query(
+      "CREATE FUNCTION bump() RETURNS integer LANGUAGE sql AS 'UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n'",
+    );
+    await db.query("INSERT INTO counter VALUES (1, 0)");
+    for (let i = 0; i < 12; i++) await db.query(statement);
+    // The database's count of rows written is read every so many statements, reads included.
+    await expect.poll(() => vacuumsOf(db, "counter"), { timeout: 10_000 }).toBe(1);
+    expect(await db.query("SELECT n FROM counter")).toEqual([{ n: 12 }]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -24,7 +24,16 @@ export interface PgliteOptions {
  */
 export const WRITES_PER_VACUUM = 5000;
 
+/** A statement that writes by its text. */
 const WRITE = /^\s*(insert|update|delete)\b/i;
+
+/**
+ * Rows written so far, as PostgreSQL counts them. Most writes of the usual path do not say so in
+ * their text: the proposal is a query whose parts insert and update, the credit a call of a
+ * database function. So every so many statements of any kind the database's own count is read.
+ */
+const ROWS_WRITTEN = `SELECT coalesce(sum(n_tup_ins + n_tup_upd + n_tup_del), 0)::float8 AS written
+  FROM pg_stat_user_tables`;
 
 /**
  * PGlite's WebAssembly (about 9 MB) is compiled by V8's baseline compiler only. By default V8
@@ -271,12 +280,12 @@ class ThreadRunner implements SqlRunner {
   constructor(
     private readonly thread: DatabaseThread,
     private readonly tx: number | undefined,
-    private readonly wrote: () => void,
+    private readonly ran: (sql: string) => void,
   ) {}
 
   async query<R extends object>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
     const { rows } = await this.thread.request({ op: "query", sql, params, tx: this.tx });
-    if (WRITE.test(sql)) this.wrote();
+    this.ran(sql);
     return rows as R[];
   }
 }
@@ -288,7 +297,13 @@ export class PgliteClient implements SqlClient {
   readonly #runner: ThreadRunner;
   readonly #writesPerVacuum: number;
   readonly #onVacuumError: (error: unknown) => void;
+  /** Statements since the last vacuum that write by their text. */
   #writesSinceVacuum = 0;
+  /** Statements of any kind since the database's own count of rows written was last read. */
+  #statementsSinceCount = 0;
+  /** That count just after the last vacuum (0 before the first: the count starts with the thread). */
+  #rowsWrittenAtVacuum = 0;
+  /** A vacuum, or a read of the count, queued or running. */
   #vacuuming: Promise<void> | undefined;
   #nextListener = 1;
   #closed = false;
@@ -297,7 +312,7 @@ export class PgliteClient implements SqlClient {
     this.#thread = thread;
     this.#writesPerVacuum = options.writesPerVacuum ?? WRITES_PER_VACUUM;
     this.#onVacuumError = options.onVacuumError ?? (() => {});
-    this.#runner = new ThreadRunner(thread, undefined, () => this.#wrote());
+    this.#runner = new ThreadRunner(thread, undefined, (sql) => this.#ran(sql));
   }
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
@@ -312,23 +327,43 @@ export class PgliteClient implements SqlClient {
     return new PgliteClient(await DatabaseThread.start(dataDir, params, wasmModule), options);
   }
 
-  #wrote(): void {
-    this.#writesSinceVacuum += 1;
-    if (this.#writesSinceVacuum < this.#writesPerVacuum || this.#vacuuming) return;
-    this.#writesSinceVacuum = 0;
-    // Queued behind whatever holds the connection now (a transaction that is still open, too),
-    // and never waited for by the write that set it off.
-    this.#vacuuming = this.#thread
-      .request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] })
-      .then(
-        () => {},
-        (error: unknown) => {
-          if (!this.#closed) this.#onVacuumError(error);
-        },
-      )
+  #ran(sql: string): void {
+    if (WRITE.test(sql)) this.#writesSinceVacuum += 1;
+    this.#statementsSinceCount += 1;
+    if (this.#vacuuming) return;
+    if (this.#writesSinceVacuum >= this.#writesPerVacuum) this.#background(() => this.#vacuum());
+    else if (this.#statementsSinceCount >= this.#writesPerVacuum) this.#background(() => this.#vacuumIfWritten());
+  }
+
+  /**
+   * Queued behind whatever holds the connection now (a transaction that is still open, too), and
+   * never waited for by the statement that set it off.
+   */
+  #background(work: () => Promise<void>): void {
+    this.#vacuuming = work()
+      .catch((error: unknown) => {
+        if (!this.#closed) this.#onVacuumError(error);
+      })
       .finally(() => {
         this.#vacuuming = undefined;
       });
+  }
+
+  async #rowsWritten(): Promise<number> {
+    const { rows } = await this.#thread.request({ op: "query", sql: ROWS_WRITTEN, params: [] });
+    return Number((rows[0] as { written?: unknown } | undefined)?.written ?? 0);
+  }
+
+  async #vacuumIfWritten(): Promise<void> {
+    this.#statementsSinceCount = 0;
+    if ((await this.#rowsWritten()) - this.#rowsWrittenAtVacuum >= this.#writesPerVacuum) await this.#vacuum();
+  }
+
+  async #vacuum(): Promise<void> {
+    this.#writesSinceVacuum = 0;
+    this.#statementsSinceCount = 0;
+    await this.#thread.request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] });
+    this.#rowsWrittenAtVacuum = await this.#rowsWritten();
   }
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {
@@ -340,7 +375,7 @@ export class PgliteClient implements SqlClient {
     const { tx, ended } = await this.#thread.begin();
     let result: T;
     try {
-      result = await work(new ThreadRunner(this.#thread, tx, () => this.#wrote()));
+      result = await work(new ThreadRunner(this.#thread, tx, (sql) => this.#ran(sql)));
     } catch (error) {
       this.#thread.end(tx, false);
       await ended.catch(() => {});

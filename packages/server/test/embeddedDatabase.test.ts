@@ -39,6 +39,15 @@ async function vacuumsOf(db: PgliteClient, table: string): Promise<number> {
   return rows[0]?.vacuum_count ?? 0;
 }
 
+/** Analyses of a table made by hand, as the embedded database's own are. */
+async function analysesOf(db: PgliteClient, table: string): Promise<number> {
+  const rows = await db.query<{ analyze_count: number }>(
+    "SELECT analyze_count FROM pg_stat_user_tables WHERE relname = $1",
+    [table],
+  );
+  return rows[0]?.analyze_count ?? 0;
+}
+
 describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
   // Making a database runs initdb: seconds alone, many more beside a whole parallel test run.
   it("makes a new folder into a database that opens and migrates", { timeout: 120_000 }, async () => {
@@ -87,18 +96,21 @@ describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
   it.each([
     ["a call of a database function that writes", "SELECT bump()"],
     ["a query whose part updates", "WITH b AS (UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n) SELECT n FROM b"],
-  ])("counts the rows written by %s, which its text does not show", async (_title, statement) => {
+  ])("analyses a table written by %s, which its text does not show", async (_title, statement) => {
     const errors: unknown[] = [];
     const db = await copyOfTemplate({ writesPerVacuum: 10, onVacuumError: (error) => errors.push(error) });
     await db.query("CREATE TABLE counter (id integer PRIMARY KEY, n integer NOT NULL)");
+    await db.query("CREATE TABLE untouched (id integer PRIMARY KEY)");
     await db.query(
       "CREATE FUNCTION bump() RETURNS integer LANGUAGE sql AS 'UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n'",
     );
     await db.query("INSERT INTO counter VALUES (1, 0)");
-    for (let i = 0; i < 12; i++) await db.query(statement);
-    // The database's count of rows written is read every so many statements, reads included.
-    await expect.poll(() => vacuumsOf(db, "counter"), { timeout: 10_000 }).toBe(1);
-    expect(await db.query("SELECT n FROM counter")).toEqual([{ n: 12 }]);
+    for (let i = 0; i < 100; i++) await db.query(statement);
+    // PostgreSQL's counts of changed rows are read every so many statements, reads included, and
+    // reach its statistics a moment after the writes.
+    await expect.poll(() => analysesOf(db, "counter"), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await analysesOf(db, "untouched")).toBe(0);
+    expect(await db.query("SELECT n FROM counter")).toEqual([{ n: 100 }]);
     expect(errors).toEqual([]);
   });
 });

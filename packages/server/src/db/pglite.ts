@@ -28,19 +28,26 @@ export const WRITES_PER_VACUUM = 5000;
 const WRITE = /^\s*(insert|update|delete)\b/i;
 
 /**
- * Rows written so far, as PostgreSQL counts them. Most writes of the usual path do not say so in
- * their text: the proposal is a query whose parts insert and update, the credit a call of a
- * database function. So every so many statements of any kind the database's own count is read.
+ * The tables that need it, by PostgreSQL's own rule for its autovacuum (its default thresholds):
+ * a vacuum once a fifth of a table's rows are dead, an analysis once a tenth changed, each plus
+ * 50 rows. Most writes of the usual path do not say so in their text (the proposal is a query
+ * whose parts insert and update, the credit a call of a database function), so every so many
+ * statements of any kind PostgreSQL's counts are read; each table is then done by its own share,
+ * and a large one not for the writes of a small one. Names come from the catalogue, quoted.
  */
-const ROWS_WRITTEN = `SELECT coalesce(sum(n_tup_ins + n_tup_upd + n_tup_del), 0)::float8 AS written
-  FROM pg_stat_user_tables`;
+const TABLES_DUE = `SELECT format('%I.%I', schemaname, relname) AS target,
+       n_dead_tup > 50 + 0.2 * n_live_tup AS vacuum
+  FROM pg_stat_user_tables
+ WHERE n_dead_tup > 50 + 0.2 * n_live_tup OR n_mod_since_analyze > 50 + 0.1 * n_live_tup`;
 
 /**
  * PGlite's WebAssembly (about 9 MB) is compiled by V8's baseline compiler only. By default V8
  * recompiles every function that runs often with its optimising compiler, in the background:
  * on a start that doubled the processor time the database took (about a second more, competing
- * with the server's own start), and over a run of follow credits the server spent no more time
- * per credit without it. Set for the whole process, before the first database thread starts.
+ * with the server's own start). Over runs of 12,000 follow credits, alternated, the optimised code
+ * credited about a tenth more once compiled, but its compiles took up to half the rate for some
+ * seconds first; the start weighs more. Set for the whole process, before the first database
+ * thread starts.
  */
 function baselineWebAssemblyOnly(): void {
   setFlagsFromString("--liftoff-only");
@@ -299,10 +306,8 @@ export class PgliteClient implements SqlClient {
   readonly #onVacuumError: (error: unknown) => void;
   /** Statements since the last vacuum that write by their text. */
   #writesSinceVacuum = 0;
-  /** Statements of any kind since the database's own count of rows written was last read. */
+  /** Statements of any kind since PostgreSQL's counts of dead and changed rows were last read. */
   #statementsSinceCount = 0;
-  /** That count just after the last vacuum (0 before the first: the count starts with the thread). */
-  #rowsWrittenAtVacuum = 0;
   /** A vacuum, or a read of the count, queued or running. */
   #vacuuming: Promise<void> | undefined;
   #nextListener = 1;
@@ -332,7 +337,7 @@ export class PgliteClient implements SqlClient {
     this.#statementsSinceCount += 1;
     if (this.#vacuuming) return;
     if (this.#writesSinceVacuum >= this.#writesPerVacuum) this.#background(() => this.#vacuum());
-    else if (this.#statementsSinceCount >= this.#writesPerVacuum) this.#background(() => this.#vacuumIfWritten());
+    else if (this.#statementsSinceCount >= this.#writesPerVacuum) this.#background(() => this.#tablesDue());
   }
 
   /**
@@ -349,21 +354,19 @@ export class PgliteClient implements SqlClient {
       });
   }
 
-  async #rowsWritten(): Promise<number> {
-    const { rows } = await this.#thread.request({ op: "query", sql: ROWS_WRITTEN, params: [] });
-    return Number((rows[0] as { written?: unknown } | undefined)?.written ?? 0);
-  }
-
-  async #vacuumIfWritten(): Promise<void> {
+  async #tablesDue(): Promise<void> {
     this.#statementsSinceCount = 0;
-    if ((await this.#rowsWritten()) - this.#rowsWrittenAtVacuum >= this.#writesPerVacuum) await this.#vacuum();
+    const { rows } = await this.#thread.request({ op: "query", sql: TABLES_DUE, params: [] });
+    for (const { target, vacuum } of rows as { target: string; vacuum: boolean }[]) {
+      const sql = vacuum ? `VACUUM (ANALYZE) ${target}` : `ANALYZE ${target}`;
+      await this.#thread.request({ op: "query", sql, params: [] });
+    }
   }
 
   async #vacuum(): Promise<void> {
     this.#writesSinceVacuum = 0;
     this.#statementsSinceCount = 0;
     await this.#thread.request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] });
-    this.#rowsWrittenAtVacuum = await this.#rowsWritten();
   }
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {

@@ -195,5 +195,8 @@ function followSummary(result) {
       `p50 ${round(figure.calm.p50)} ms, p99 ${round(figure.calm.p99)} ms; under load p50 ${round(figure.underLoad.p50)} ms, p99 ${round(figure.underLoad.p99)} ms`,
     ]),
   );
-  return { cycles, withHistory, hot, liveBalance };
+  const hotRounds = result.hotRounds
+    ? `${result.hotRounds.rates.map((rate) => rate.toFixed(1)).join(" → ")}/s (last/first ${result.hotRounds.kept.toFixed(2)})`
+    : undefined;
+  return { cycles, withHistory, hot, hotRounds, liveBalance };
 }

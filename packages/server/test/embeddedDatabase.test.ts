@@ -93,6 +93,32 @@ describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
     expect(errors).toEqual([]);
   });
 
+  it("prepares a statement with parameters once and runs it by name, in and out of transactions", async () => {
+    const db = await copyOfTemplate();
+    await db.query("CREATE TABLE pairs (k integer PRIMARY KEY, v text)");
+    const insert = "INSERT INTO pairs VALUES ($1, $2) RETURNING k, v";
+    expect(await db.query(insert, [1, "one"])).toEqual([{ k: 1, v: "one" }]);
+    await db.transaction(async (tx) => {
+      expect(await tx.query(insert, [2, null])).toEqual([{ k: 2, v: null }]);
+    });
+    // Its errors keep their code, and the statement stays usable after one.
+    await expect(db.query(insert, [1, "again"])).rejects.toMatchObject({ code: "23505" });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(insert, [3, "three"]);
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect(await db.query("SELECT k, v FROM pairs WHERE k > $1 ORDER BY k", [0])).toEqual([
+      { k: 1, v: "one" },
+      { k: 2, v: null },
+    ]);
+    const prepared = await db.query<{ statement: string }>(
+      "SELECT statement FROM pg_prepared_statements WHERE statement LIKE '%pairs%' ORDER BY statement",
+    );
+    expect(prepared.map((row) => row.statement)).toEqual([insert, "SELECT k, v FROM pairs WHERE k > $1 ORDER BY k"]);
+  });
+
   it.each([
     ["a call of a database function that writes", "SELECT bump()"],
     ["a query whose part updates", "WITH b AS (UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n) SELECT n FROM b"],

@@ -5,12 +5,80 @@
  * nothing of the server but the message types.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import { PGlite, type Transaction, types } from "@electric-sql/pglite";
+import { PGlite, parse, protocol, type Transaction, types } from "@electric-sql/pglite";
 import type { Reply, Request, ThreadData, ThreadError, ThreadStart } from "./pgliteMessages";
 
 // 64-bit integers come back as JavaScript numbers: every integer the server stores fits the safe
 // range (the codec refuses larger ones before they get here).
 const parsers = { [types.INT8]: (value: string) => Number(value) };
+
+/**
+ * Statements prepared once on the one connection, by their text, and run again by name: PGlite's
+ * own `query` parses, analyses and plans every statement anew, which cost more than running most
+ * of the server's. PostgreSQL still plans each run for its values as it judges best. Only texts
+ * with parameters (the others may hold several statements) and up to `MAX_PREPARED` of them:
+ * the server's texts are a fixed set, and past that the rest run unprepared.
+ */
+const MAX_PREPARED = 2000;
+
+/** A prepared statement whose plan no longer fits its tables (their columns changed). */
+const PLAN_CHANGED = "0A000";
+
+interface Prepared {
+  readonly name: string;
+  readonly paramTypes: readonly number[];
+}
+
+class PreparedStatements {
+  readonly #statements = new Map<string, Prepared>();
+  #named = 0;
+
+  constructor(private readonly db: PGlite) {}
+
+  /** Runs `sql` prepared when it may be, else as PGlite's own query does; `inTransaction` from the server. */
+  async query(target: PGlite | Transaction, sql: string, params: readonly unknown[]): Promise<object[]> {
+    if (params.length === 0 || (!this.#statements.has(sql) && this.#statements.size >= MAX_PREPARED)) {
+      return (await target.query<object>(sql, [...params], { parsers })).rows;
+    }
+    // Outside a transaction a statement waits, as PGlite's own do, for any transaction to end.
+    const run = () => this.db.runExclusive(() => this.#run(sql, params, target !== this.db));
+    try {
+      return await (target === this.db ? this.db._runExclusiveTransaction(run) : run());
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === PLAN_CHANGED) this.#statements.delete(sql);
+      throw error;
+    }
+  }
+
+  async #run(sql: string, params: readonly unknown[], inTransaction: boolean): Promise<object[]> {
+    const exec = (message: Uint8Array) => this.db.execProtocolStream(message, { syncToFs: false });
+    const messages: Awaited<ReturnType<typeof exec>> = [];
+    try {
+      const prepared = this.#statements.get(sql) ?? (await this.#prepare(sql, exec));
+      const values = params.map((value, i) => {
+        if (value === null || value === undefined) return null;
+        const serializer = this.db.serializers[prepared.paramTypes[i] ?? 0];
+        return serializer ? serializer(value) : String(value);
+      });
+      messages.push(...(await exec(protocol.serialize.bind({ statement: prepared.name, values }))));
+      messages.push(...(await exec(protocol.serialize.describe({ type: "P" }))));
+      messages.push(...(await exec(protocol.serialize.execute({}))));
+    } finally {
+      messages.push(...(await exec(protocol.serialize.sync())));
+    }
+    if (!inTransaction) await this.db.syncToFs();
+    return parse.parseResults(messages, this.db.parsers, { parsers })[0]?.rows ?? [];
+  }
+
+  async #prepare(sql: string, exec: (message: Uint8Array) => ReturnType<PGlite["execProtocolStream"]>) {
+    const name = `orvex_${++this.#named}`;
+    await exec(protocol.serialize.parse({ name, text: sql }));
+    const described = await exec(protocol.serialize.describe({ type: "S", name }));
+    const prepared: Prepared = { name, paramTypes: parse.parseDescribeStatementResults(described) };
+    this.#statements.set(sql, prepared);
+    return prepared;
+  }
+}
 
 /** Why a transaction's work promise is rejected when the server asks for a rollback. */
 const ROLLED_BACK = Symbol("rolled back");
@@ -57,6 +125,7 @@ interface OpenTransaction {
 /** Answers the server's requests on one open database until it is closed. */
 function serve(port: MessagePort, db: PGlite): void {
   const transactions = new Map<number, OpenTransaction>();
+  const statements = new PreparedStatements(db);
   const listeners = new Map<number, () => Promise<void>>();
   let nextTransaction = 1;
   const send = (reply: Reply) => port.postMessage(reply);
@@ -93,8 +162,8 @@ function serve(port: MessagePort, db: PGlite): void {
       case "query": {
         const target = request.tx === undefined ? db : transactions.get(request.tx)?.handle;
         if (!target) return fail(request.id, new Error("The transaction is over"));
-        target.query<object>(request.sql, [...request.params], { parsers }).then(
-          (result) => send({ id: request.id, rows: result.rows }),
+        statements.query(target, request.sql, request.params).then(
+          (rows) => send({ id: request.id, rows }),
           (error: unknown) => fail(request.id, error),
         );
         return;

@@ -82,6 +82,19 @@ function benchFollowCycle() {
   }
 }
 
+/** Idle live sockets: the server's CPU and memory per socket (ORVEX_BENCH_DATABASE_URL adds PostgreSQL). */
+function benchIdleSockets() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-idle-"));
+  const output = join(work, "idle.json");
+  try {
+    const code = run(bin("tsx"), ["packages/server/bench/idleSockets.ts", "--json", output]);
+    if (code !== 0) return { skipped: `the idle-socket benchmark exited with ${code}` };
+    return JSON.parse(readFileSync(output, "utf8"));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const BENCHMARKS = [
   {
     name: "firstLoad",
@@ -102,6 +115,11 @@ const BENCHMARKS = [
     name: "followCycle",
     what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 and 5,000 past follows (with the queue's plan for each); credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL); live-balance latency p50/p99",
     run: () => benchFollowCycle(),
+  },
+  {
+    name: "idleSockets",
+    what: "idle live sockets (1,000 and 5,000 by default, ORVEX_BENCH_SOCKETS): connect time, the server's idle CPU per 1,000 against none open, memory per socket",
+    run: () => benchIdleSockets(),
   },
 ];
 
@@ -132,6 +150,15 @@ for (const [name, result] of Object.entries(report.results)) {
 console.log(`\nReport: ${reportFile}`);
 
 function summary(name, result) {
+  if (name === "idleSockets") {
+    const round = (value, digits = 1) => Number(value.toFixed(digits));
+    return Object.fromEntries(
+      result.idleSockets.map((figure) => [
+        `${figure.database} ${figure.sockets}`,
+        `${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each, connected in ${round(figure.connectMs / 1000)} s`,
+      ]),
+    );
+  }
   if (name === "firstLoad") {
     const kb = (bytes) => Math.round(bytes / 1024);
     return {

@@ -35,6 +35,12 @@ const WRITE = /^\s*(insert|update|delete)\b/i;
  * statements of any kind PostgreSQL's counts are read; each table is then done by its own share,
  * and a large one not for the writes of a small one. Names come from the catalogue, quoted.
  */
+/**
+ * PostgreSQL's counts are read at least this often while statements run: at a slow rate the
+ * statements alone would leave a table planned by the statistics of its first rows for minutes.
+ */
+const COUNTS_EVERY_MS = 10_000;
+
 const TABLES_DUE = `SELECT format('%I.%I', schemaname, relname) AS target,
        n_dead_tup > 50 + 0.2 * n_live_tup AS vacuum
   FROM pg_stat_user_tables
@@ -308,6 +314,7 @@ export class PgliteClient implements SqlClient {
   #writesSinceVacuum = 0;
   /** Statements of any kind since PostgreSQL's counts of dead and changed rows were last read. */
   #statementsSinceCount = 0;
+  #countedAt = Date.now();
   /** A vacuum, or a read of the count, queued or running. */
   #vacuuming: Promise<void> | undefined;
   #nextListener = 1;
@@ -337,7 +344,9 @@ export class PgliteClient implements SqlClient {
     this.#statementsSinceCount += 1;
     if (this.#vacuuming) return;
     if (this.#writesSinceVacuum >= this.#writesPerVacuum) this.#background(() => this.#vacuum());
-    else if (this.#statementsSinceCount >= this.#writesPerVacuum) this.#background(() => this.#tablesDue());
+    else if (this.#statementsSinceCount >= this.#writesPerVacuum || Date.now() - this.#countedAt >= COUNTS_EVERY_MS) {
+      this.#background(() => this.#tablesDue());
+    }
   }
 
   /**
@@ -356,6 +365,7 @@ export class PgliteClient implements SqlClient {
 
   async #tablesDue(): Promise<void> {
     this.#statementsSinceCount = 0;
+    this.#countedAt = Date.now();
     const { rows } = await this.#thread.request({ op: "query", sql: TABLES_DUE, params: [] });
     for (const { target, vacuum } of rows as { target: string; vacuum: boolean }[]) {
       const sql = vacuum ? `VACUUM (ANALYZE) ${target}` : `ANALYZE ${target}`;

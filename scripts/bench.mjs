@@ -95,6 +95,19 @@ function benchPurchasePath() {
   }
 }
 
+/** Idle live sockets: the server's CPU and memory per socket (ORVEX_BENCH_DATABASE_URL adds PostgreSQL). */
+function benchIdleSockets() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-idle-"));
+  const output = join(work, "idle.json");
+  try {
+    const code = run(bin("tsx"), ["packages/server/bench/idleSockets.ts", "--json", output]);
+    if (code !== 0) return { skipped: `the idle-socket benchmark exited with ${code}` };
+    return JSON.parse(readFileSync(output, "utf8"));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const BENCHMARKS = [
   {
     name: "firstLoad",
@@ -120,6 +133,11 @@ const BENCHMARKS = [
     name: "purchasePath",
     what: "a store purchase verified and delivered (Google Play's fake and the sandbox store) against two plain function calls, per second and p50/p99",
     run: () => benchPurchasePath(),
+  },
+  {
+    name: "idleSockets",
+    what: "idle live sockets (1,000 and 5,000 by default, ORVEX_BENCH_SOCKETS): connect time, the server's idle CPU per 1,000 against none open, memory per socket",
+    run: () => benchIdleSockets(),
   },
 ];
 
@@ -150,6 +168,15 @@ for (const [name, result] of Object.entries(report.results)) {
 console.log(`\nReport: ${reportFile}`);
 
 function summary(name, result) {
+  if (name === "idleSockets") {
+    const round = (value, digits = 1) => Number(value.toFixed(digits));
+    return Object.fromEntries(
+      result.idleSockets.map((figure) => [
+        `${figure.database} ${figure.sockets}`,
+        `${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each, connected in ${round(figure.connectMs / 1000)} s`,
+      ]),
+    );
+  }
   if (name === "firstLoad") {
     const kb = (bytes) => Math.round(bytes / 1024);
     return {
@@ -214,7 +241,10 @@ function followSummary(result) {
       `p50 ${round(figure.calm.p50)} ms, p99 ${round(figure.calm.p99)} ms; under load p50 ${round(figure.underLoad.p50)} ms, p99 ${round(figure.underLoad.p99)} ms`,
     ]),
   );
-  return { cycles, withHistory, hot, liveBalance };
+  const hotRounds = result.hotRounds
+    ? `${result.hotRounds.rates.map((rate) => rate.toFixed(1)).join(" → ")}/s (last/first ${result.hotRounds.kept.toFixed(2)})`
+    : undefined;
+  return { cycles, withHistory, hot, hotRounds, liveBalance };
 }
 
 /** Each path's rate and latency, and how far it is from the floor of two plain calls. */

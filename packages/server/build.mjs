@@ -18,7 +18,12 @@ const EXTERNAL = ["@electric-sql/pglite", "bufferutil", "utf-8-validate", "pg-na
 
 rmSync(outdir, { recursive: true, force: true });
 await build({
-  entryPoints: { main: join(here, "src/main.ts"), admin: join(here, "src/admin/main.ts") },
+  // The embedded database's thread is an entry of its own: a worker is started from a file.
+  entryPoints: {
+    main: join(here, "src/main.ts"),
+    admin: join(here, "src/admin/main.ts"),
+    pgliteThread: join(here, "src/db/pgliteThread.ts"),
+  },
   outdir,
   bundle: true,
   splitting: true,

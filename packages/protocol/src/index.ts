@@ -22,6 +22,7 @@ export {
   STATUS_OF_CODE,
 } from "./errors";
 export * from "./functions";
+export { GUARDED_KEYWORDS, matchesSchema, schemaMismatch, UnknownKeywordError } from "./guard";
 export * from "./purchases/products";
 export { AppSettings, type AppSettingsFields, AppSettingsSchema, type FollowersPack } from "./records/appSettings";
 export {

@@ -155,15 +155,29 @@ export type QueryAnswer = Static<typeof QueryAnswer>;
 // The first client message authenticates; subscriptions follow. Every subscription answers the
 // current version at once, then every new version (and a deletion as exists: false).
 
-export type ListenClientMessage =
-  | { readonly type: "auth"; readonly token: string }
-  | { readonly type: "subscribe"; readonly id: string; readonly collection: Collection; readonly docId: string }
-  | { readonly type: "unsubscribe"; readonly id: string };
+export const ListenClientMessage = Type.Union([
+  Type.Object({ type: Type.Literal("auth"), token: Type.String() }),
+  Type.Object({
+    type: Type.Literal("subscribe"),
+    id: Type.String(),
+    collection: Type.Unsafe<Collection>({ type: "string", enum: [...COLLECTIONS] }),
+    docId: Type.String(),
+  }),
+  Type.Object({ type: Type.Literal("unsubscribe"), id: Type.String() }),
+]);
+export type ListenClientMessage = Static<typeof ListenClientMessage>;
 
-export type ListenServerMessage =
-  | { readonly type: "ready" }
-  | { readonly type: "snapshot"; readonly id: string; readonly snapshot: DocumentSnapshotWire }
-  | { readonly type: "error"; readonly id?: string; readonly code: string; readonly message: string };
+export const ListenServerMessage = Type.Union([
+  Type.Object({ type: Type.Literal("ready") }),
+  Type.Object({ type: Type.Literal("snapshot"), id: Type.String(), snapshot: DocumentSnapshotWire }),
+  Type.Object({
+    type: Type.Literal("error"),
+    id: Type.Optional(Type.String({ description: "The subscription refused; absent for the socket's own." })),
+    code: Type.String(),
+    message: Type.String(),
+  }),
+]);
+export type ListenServerMessage = Static<typeof ListenServerMessage>;
 
 // ---- Callable functions: POST /v1/functions/:name ---------------------------------------------
 // The request and answer of each function are in functions.ts.

@@ -15,8 +15,8 @@
  * Run with tsx: `tsx packages/server/bench/followCycle.ts [--json path]`. Embedded database
  * always; PostgreSQL too when ORVEX_BENCH_DATABASE_URL gives a server (a database is made and
  * dropped per scenario; ORVEX_BENCH_DATABASES=embedded or =postgres runs one). ORVEX_BENCH_SECONDS (per
- * figure), ORVEX_BENCH_MEMBERS, ORVEX_BENCH_HOT_FOLLOWERS change the size; ORVEX_BENCH_ONLY=cycle or
- * =hot runs one part.
+ * figure), ORVEX_BENCH_MEMBERS, ORVEX_BENCH_HOT_FOLLOWERS, ORVEX_BENCH_HOT_ROUNDS change the size;
+ * ORVEX_BENCH_ONLY=cycle, =hot or =rounds (the embedded hot record's rounds alone) runs one part.
  */
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -43,6 +43,8 @@ const HOT_FOLLOWERS = Number(process.env.ORVEX_BENCH_HOT_FOLLOWERS ?? 10_000);
 const INSTANCES = Number(process.env.ORVEX_BENCH_INSTANCES ?? 4);
 /** Credits made one at a time for the live-balance figure. */
 const CALM_CREDITS = 200;
+/** Rounds of the embedded hot record one after another in one server, each of SECONDS. */
+const HOT_ROUNDS = Number(process.env.ORVEX_BENCH_HOT_ROUNDS ?? 3);
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
 
 type Kind = "embedded" | "postgres";
@@ -381,6 +383,70 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
   }
 }
 
+interface HotRoundsFigure {
+  readonly database: Kind;
+  readonly seconds: number;
+  /** Credits per second in each round, in order. */
+  readonly rates: readonly number[];
+  /** The last round's rate over the first's. */
+  readonly kept: number;
+  readonly lost: number;
+}
+
+/**
+ * The embedded server's rate as it runs: rounds of credits on one member one after another, in
+ * one server whose tables grew from a fresh database and were never analysed by hand, as a
+ * server's tables are. Each round's followers hold their tickets before the first round starts.
+ */
+async function hotRounds(load: Load): Promise<HotRoundsFigure> {
+  const database = await openBenchDatabase("embedded");
+  try {
+    const db = database.db;
+    await seedMembers(db, 1000);
+    await db.query(
+      `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
+       VALUES ('users', 'hot', jsonb_build_object('uid', 'hot', 'username', 'hot_name', 'tiktokId', 'hot_tt',
+               'isFollowable', true, 'isActive', true, 'coins', 0, 'gainedFollowers', 0, 'toBeGiven', 100000000,
+               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), 2, now(), now())`,
+    );
+    const rounds: HotCredit[][] = [];
+    for (let round = 0; round < HOT_ROUNDS; round++)
+      rounds.push(await ticketedFollowers(db, `r${round}_`, HOT_FOLLOWERS, "hot"));
+    const http = await startHttp(db);
+    try {
+      const rates: number[] = [];
+      let credited = 0;
+      for (const credits of rounds) {
+        const answer = await load.run<HotAnswer>({
+          task: "hot",
+          bases: [http.base],
+          seconds: SECONDS,
+          credits,
+          clients: CLIENTS,
+        });
+        rates.push(answer.credited / answer.seconds);
+        credited += answer.credited;
+      }
+      const first = rates[0] ?? 0;
+      const figure = {
+        database: "embedded" as const,
+        seconds: SECONDS,
+        rates,
+        kept: first > 0 ? (rates.at(-1) ?? 0) / first : 0,
+        lost: credited - (await gainedFollowers(db, "hot")),
+      };
+      console.log(
+        `hot rounds    embedded ${rates.map((rate) => rate.toFixed(1)).join(" → ")} credits/s in ${SECONDS} s rounds (last/first ${figure.kept.toFixed(2)}), ${figure.lost} lost`,
+      );
+      return figure;
+    } finally {
+      await http.close();
+    }
+  } finally {
+    await database.dispose();
+  }
+}
+
 /** A hot-record run's figures; `gained` is the followers the hot member's record gained meanwhile. */
 function hotFigure(database: Kind, instances: number, answer: HotAnswer, gained: number, cpuMs: number): HotFigure {
   return {
@@ -539,18 +605,22 @@ async function main(): Promise<void> {
   const plans: Partial<Record<Kind, Record<number, string>>> = {};
   const hot: HotFigure[] = [];
   const liveBalance: LiveBalanceFigure[] = [];
+  let rounds: HotRoundsFigure | undefined;
   const load = new Load();
   try {
     for (const kind of kinds) {
-      if (only !== "hot") {
+      if (only === undefined || only === "cycle") {
         const measured = await cycleFigures(kind, load);
         cycles.push(...measured.figures);
         plans[kind] = measured.plans;
       }
-      if (only !== "cycle") {
+      if (only !== "cycle" && only !== "rounds") {
         const measured = await hotRecord(kind, load);
         hot.push(...measured.hot);
         liveBalance.push(measured.live);
+      }
+      if (kind === "embedded" && (only === undefined || only === "hot" || only === "rounds")) {
+        rounds = await hotRounds(load);
       }
     }
   } finally {
@@ -560,7 +630,7 @@ async function main(): Promise<void> {
   if (jsonAt >= 0 && process.argv[jsonAt + 1]) {
     writeFileSync(
       process.argv[jsonAt + 1] as string,
-      `${JSON.stringify({ cycles, plans, hot, liveBalance }, null, 2)}\n`,
+      `${JSON.stringify({ cycles, plans, hot, hotRounds: rounds, liveBalance }, null, 2)}\n`,
     );
   }
 }

@@ -69,6 +69,8 @@ export interface ServerConfig {
      * from a unit nobody else holds.
      */
     readonly holdSeconds: number;
+    /** How long a ticket is kept once its time ran out, settled or not, before it is deleted. */
+    readonly ticketKeepHours: number;
     /** Credits one member may earn per hour, whatever the checks say. */
     readonly creditsPerHour: number;
     /**
@@ -266,6 +268,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     follows: {
       ticketMinutes: integer(env, "ORVEX_FOLLOW_TICKET_MINUTES", 10, 1, 24 * 60),
       holdSeconds: integer(env, "ORVEX_FOLLOW_HOLD_SECONDS", 120, 5, 24 * 60 * 60),
+      ticketKeepHours: integer(env, "ORVEX_FOLLOW_TICKET_KEEP_HOURS", 24, 1, 24 * 365),
       creditsPerHour: integer(env, "ORVEX_FOLLOW_CREDITS_PER_HOUR", 120, 1, 100_000),
       check: oneOf(env, "ORVEX_FOLLOW_CHECK", ["sampled", "always", "never"] as const, "sampled"),
     },

@@ -10,6 +10,7 @@ import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
 import { SettingsCache } from "./functions/database/common";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
+import { PRUNE_EVERY_MS, startTicketPruning } from "./jobs/ticketPruning";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
@@ -46,6 +47,8 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
   /** Sees every route as it is registered (tests hold the description to them). */
   readonly onRoute?: (route: RouteOptions) => void;
+  /** Between two prunings of old follow tickets; hourly when absent. */
+  readonly ticketPruneEveryMs?: number;
 }
 
 /** Log paths that may carry secrets; pino replaces their values. */
@@ -143,8 +146,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     purchases,
     ...(followingReader ? { followingReader } : {}),
   };
+  const stopPruning = startTicketPruning(db, {
+    keepHours: config.follows.ticketKeepHours,
+    everyMs: options.ticketPruneEveryMs ?? PRUNE_EVERY_MS,
+    onError: (err) => server.log.error({ err }, "follow tickets: pruning failed"),
+  });
   server.addHook("onClose", async () => {
     await stopRefundChecks();
+    await stopPruning();
     await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();
@@ -187,6 +196,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   try {
     await Promise.all([server.ready(), seeding]);
   } catch (error) {
+    await stopPruning();
     await stopHearing(hearing);
     await documents.close();
     if (!options.db) await db.close();

@@ -398,6 +398,25 @@ describe("a notified cache", () => {
     expect(cache.size).toBe(0);
   });
 
+  it("tells a tag's watchers of every drop of it, kept entry or not, until they stop", async () => {
+    const cache = new NotifiedCache<string>({ maxEntries: 10, maxAgeMs: 60_000 });
+    const { client, hooks } = heardClient();
+    await cache.hear(client, "channel", (payload) => (payload === "?" ? "everything" : { tag: payload }));
+    expect(cache.hearing).toBe(true);
+    const told: string[] = [];
+    const stopA = cache.watch("a", () => told.push("a"));
+    cache.watch("b", () => told.push("b"));
+    hooks.heard?.("a");
+    hooks.heard?.("c");
+    hooks.heard?.("?");
+    hooks.lost?.();
+    expect(cache.hearing).toBe(false);
+    stopA();
+    hooks.heard?.("a");
+    hooks.back?.();
+    expect(told).toEqual(["a", "a", "b", "a", "b", "b"]);
+  });
+
   it("answers an entry for its age limit only, and holds no more than its size", async () => {
     let now = 0;
     const cache = new NotifiedCache<number>({ maxEntries: 2, maxAgeMs: 1000, now: () => now });

@@ -39,6 +39,15 @@ async function vacuumsOf(db: PgliteClient, table: string): Promise<number> {
   return rows[0]?.vacuum_count ?? 0;
 }
 
+/** Analyses of a table made by hand, as the embedded database's own are. */
+async function analysesOf(db: PgliteClient, table: string): Promise<number> {
+  const rows = await db.query<{ analyze_count: number }>(
+    "SELECT analyze_count FROM pg_stat_user_tables WHERE relname = $1",
+    [table],
+  );
+  return rows[0]?.analyze_count ?? 0;
+}
+
 describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
   // Making a database runs initdb: seconds alone, many more beside a whole parallel test run.
   it("makes a new folder into a database that opens and migrates", { timeout: 120_000 }, async () => {
@@ -81,6 +90,53 @@ describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
     // Reads do not count.
     for (let i = 0; i < 20; i++) await db.query("SELECT n FROM counter");
     expect(await vacuumsOf(db, "counter")).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("prepares a statement with parameters once and runs it by name, in and out of transactions", async () => {
+    const db = await copyOfTemplate();
+    await db.query("CREATE TABLE pairs (k integer PRIMARY KEY, v text)");
+    const insert = "INSERT INTO pairs VALUES ($1, $2) RETURNING k, v";
+    expect(await db.query(insert, [1, "one"])).toEqual([{ k: 1, v: "one" }]);
+    await db.transaction(async (tx) => {
+      expect(await tx.query(insert, [2, null])).toEqual([{ k: 2, v: null }]);
+    });
+    // Its errors keep their code, and the statement stays usable after one.
+    await expect(db.query(insert, [1, "again"])).rejects.toMatchObject({ code: "23505" });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(insert, [3, "three"]);
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect(await db.query("SELECT k, v FROM pairs WHERE k > $1 ORDER BY k", [0])).toEqual([
+      { k: 1, v: "one" },
+      { k: 2, v: null },
+    ]);
+    const prepared = await db.query<{ statement: string }>(
+      "SELECT statement FROM pg_prepared_statements WHERE statement LIKE '%pairs%' ORDER BY statement",
+    );
+    expect(prepared.map((row) => row.statement)).toEqual([insert, "SELECT k, v FROM pairs WHERE k > $1 ORDER BY k"]);
+  });
+
+  it.each([
+    ["a call of a database function that writes", "SELECT bump()"],
+    ["a query whose part updates", "WITH b AS (UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n) SELECT n FROM b"],
+  ])("analyses a table written by %s, which its text does not show", async (_title, statement) => {
+    const errors: unknown[] = [];
+    const db = await copyOfTemplate({ writesPerVacuum: 10, onVacuumError: (error) => errors.push(error) });
+    await db.query("CREATE TABLE counter (id integer PRIMARY KEY, n integer NOT NULL)");
+    await db.query("CREATE TABLE untouched (id integer PRIMARY KEY)");
+    await db.query(
+      "CREATE FUNCTION bump() RETURNS integer LANGUAGE sql AS 'UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n'",
+    );
+    await db.query("INSERT INTO counter VALUES (1, 0)");
+    for (let i = 0; i < 100; i++) await db.query(statement);
+    // PostgreSQL's counts of changed rows are read every so many statements, reads included, and
+    // reach its statistics a moment after the writes.
+    await expect.poll(() => analysesOf(db, "counter"), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await analysesOf(db, "untouched")).toBe(0);
+    expect(await db.query("SELECT n FROM counter")).toEqual([{ n: 100 }]);
     expect(errors).toEqual([]);
   });
 });

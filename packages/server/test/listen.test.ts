@@ -1,5 +1,6 @@
 import type { ListenServerMessage } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SessionStore } from "../src/auth/sessions";
 import { PostgresClient } from "../src/db/postgres";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
@@ -141,6 +142,25 @@ describe("live documents", () => {
     await client.about("s");
     client.subscribe("s", "users", owner.uid);
     expect(await client.about("s")).toMatchObject({ type: "error", code: "invalid-argument" });
+  });
+
+  it.each([
+    ["signed out", (account: TestAccount) => new SessionStore(running.database.db).revoke(account.token)],
+    [
+      "with every session revoked",
+      (account: TestAccount) => new SessionStore(running.database.db).revokeAll(account.uid),
+    ],
+  ])("ends the socket of a session %s by its notice, long before a heartbeat", async (_title, end) => {
+    const owner = await createTestAccount(running.database.db);
+    const other = await createTestAccount(running.database.db);
+    const client = await signedIn(owner);
+    const bystander = await signedIn(other);
+    await end(owner);
+    // The heartbeat comes every 30 s; the test's own limit is 20.
+    expect(await client.next()).toMatchObject({ type: "error", code: "unauthenticated" });
+    expect((await client.closed).code).toBe(CLOSE_UNAUTHENTICATED);
+    bystander.subscribe("me", "users", other.uid);
+    expect(snapshotOf(await bystander.about("me")).exists).toBe(false);
   });
 
   it.each<[string, string | Record<string, unknown>]>([

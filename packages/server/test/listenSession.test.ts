@@ -139,6 +139,44 @@ describe("a live-documents session", () => {
     expect((await client.closed).code).toBe(CLOSE_UNAUTHENTICATED);
   });
 
+  it("looks an idle socket's session up on no heartbeat while changes come by notice, and again on one", async () => {
+    setUp({ heartbeatMs: 20 });
+    const lookups: string[] = [];
+    const watchers = new Map<string, () => void>();
+    const notifiedSessions = {
+      notified: true,
+      lookup: async (token: string) => {
+        lookups.push(token);
+        return sessions.get(token) ?? null;
+      },
+      onChange: (uid: string, changed: () => void) => {
+        watchers.set(uid, changed);
+        return () => watchers.delete(uid);
+      },
+    };
+    const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    await new Promise((resolve) => server.once("listening", resolve));
+    server.on("connection", (socket) => {
+      new ListenSession(socket, { documents: counter.store, sessions: notifiedSessions, log }, limits);
+    });
+    try {
+      const client = await TestListenClient.open(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      clients.push(client);
+      client.send({ type: "auth", token: "token-ann" });
+      expect(await client.next()).toMatchObject({ type: "ready" });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The auth, and one look just after the watch began; none for the fifteen beats since.
+      expect(lookups).toEqual(["token-ann", "token-ann"]);
+      sessions.delete("token-ann");
+      watchers.get("ann")?.();
+      expect(await client.next()).toMatchObject({ type: "error", code: "unauthenticated" });
+      expect((await client.closed).code).toBe(CLOSE_UNAUTHENTICATED);
+      await expect.poll(() => watchers.size).toBe(0);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it("ends every listener when the client closes the socket", async () => {
     setUp();
     const client = await open();

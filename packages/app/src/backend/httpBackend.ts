@@ -8,7 +8,6 @@ import {
   type DocumentSnapshotWire,
   encodeValue,
   encodeWrite,
-  type FunctionAnswer,
   type Json,
   type JsonObject,
   type QueryAnswer,
@@ -33,6 +32,7 @@ import type {
 } from "./backendServices";
 import { type FetchFunction, HttpTransport, type RequestOptions } from "./httpTransport";
 import { LiveDocuments, type ReconnectDelays, type SocketClass, snapshotOfWire } from "./liveDocuments";
+import { loadWireChecks } from "./loadWireChecks";
 import type { SessionStorage } from "./sessionStorage";
 
 export interface HttpBackendOptions {
@@ -157,8 +157,10 @@ export class HttpBackend implements BackendServices {
     (options.wakeUps ?? browserWakeUps())(() => this.#live.retryNow());
     this.documents = this.#documents();
     this.functions = {
-      // The server answers what the function's schema says; the callers still read it with care.
-      call: async (name, data, region) => (await this.callByName(name, data, region)) as FunctionAnswer<typeof name>,
+      call: async (name, data, region) => {
+        const [answer, checks] = await Promise.all([this.callByName(name, data, region), loadWireChecks()]);
+        return checks.functionAnswer(name, answer);
+      },
     };
     this.storage = {
       upload: async (path, bytes, contentType) => {

@@ -6,11 +6,15 @@ import {
   decodeData,
   type ErrorCode,
   type ListenClientMessage,
-  type ListenServerMessage,
   STATUS_OF_CODE,
 } from "@orvex/protocol";
 import type { Logger } from "../base/logger";
 import type { DocumentListener, Unsubscribe } from "./backendServices";
+import { loadWireChecks } from "./loadWireChecks";
+import type * as WireCheckModule from "./wireChecks";
+import type { ServerMessageRead } from "./wireChecks";
+
+type WireChecks = typeof WireCheckModule;
 
 /**
  * The part of a WebSocket this client uses. Both the browser's class and Node's `ws` fit it. The
@@ -67,18 +71,6 @@ export function snapshotOfWire(wire: DocumentSnapshotWire): DocumentSnapshot {
     exists: wire.exists,
     data: wire.exists && wire.data ? decodeData(wire.data) : null,
   };
-}
-
-function parseServerMessage(data: unknown): ListenServerMessage | null {
-  if (typeof data !== "string") return null;
-  try {
-    const message: unknown = JSON.parse(data);
-    if (typeof message !== "object" || message === null) return null;
-    const type = (message as { type?: unknown }).type;
-    return type === "ready" || type === "snapshot" || type === "error" ? (message as ListenServerMessage) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -149,6 +141,9 @@ export class LiveDocuments {
   async #connect(): Promise<void> {
     this.#phase = "connecting";
     const generation = ++this.#generation;
+    // Loaded while the session is checked; a failed load is heard below, not here.
+    const checksLoading = loadWireChecks();
+    checksLoading.catch(() => {});
     const token = await this.#options.sessionToken();
     if (generation !== this.#generation) return;
     if (this.#subscriptions.size === 0) {
@@ -160,6 +155,16 @@ export class LiveDocuments {
       this.#failAll(new BackendError("unauthenticated", "Sign in first"));
       return;
     }
+    let checks: WireChecks;
+    try {
+      checks = await checksLoading;
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      this.#options.log.debug("backend: live documents could not start: ", error);
+      this.#scheduleRetry(generation);
+      return;
+    }
+    if (generation !== this.#generation) return;
     let socket: SocketLike;
     try {
       socket = new this.#options.socketClass(this.#options.url);
@@ -172,7 +177,7 @@ export class LiveDocuments {
       if (generation === this.#generation) this.#send({ type: "auth", token });
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
-      if (generation === this.#generation) this.#receive(event.data, token);
+      if (generation === this.#generation) this.#receive(checks.serverMessage(event.data), token);
     };
     socket.onerror = () => {
       // A close follows every error; the retry is planned there.
@@ -182,12 +187,15 @@ export class LiveDocuments {
     };
   }
 
-  #receive(data: unknown, token: string): void {
-    const message = parseServerMessage(data);
-    if (message === null) {
-      this.#options.log.debug("backend: ignored an unreadable live-documents message");
+  #receive(read: ServerMessageRead, token: string): void {
+    if (!("message" in read)) {
+      // A stream whose message cannot be read is ended, as one whose document cannot be.
+      const subscription = read.id === undefined ? undefined : this.#subscriptions.get(read.id);
+      if (subscription) this.#end(subscription, errorOf("internal", `Unreadable message: ${read.fault}`));
+      else this.#options.log.debug("backend: ignored an unreadable live-documents message");
       return;
     }
+    const { message } = read;
     switch (message.type) {
       case "ready":
         this.#phase = "ready";

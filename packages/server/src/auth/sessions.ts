@@ -61,7 +61,11 @@ export const SESSIONS_CHANNEL = "orvex_session_changes";
 
 /** Sessions looked up at most this long ago are answered from memory. */
 const SESSION_CACHE_MAX_AGE_MS = 60_000;
-const SESSION_CACHE_MAX_ENTRIES = 10_000;
+/**
+ * Sessions in use within that minute: one entry is an account of a few hundred bytes, so a full
+ * cache holds some tens of megabytes. Live sockets keep none of theirs here (see `onChange`).
+ */
+const SESSION_CACHE_MAX_ENTRIES = 100_000;
 
 /**
  * The accounts of live sessions, so a request's session costs no statement while it is known.
@@ -123,6 +127,20 @@ export class SessionStore {
     const account = Object.freeze(accountFromRow(row));
     this.cache?.keep(mark, key, account.uid, account);
     return account;
+  }
+
+  /** Whether every change to sessions reaches this store by its notice while it holds. */
+  get notified(): boolean {
+    return this.cache?.hearing ?? false;
+  }
+
+  /**
+   * Calls `changed` whenever a session of `uid` may have ended or changed: by its notice, or
+   * with everything (a notice lost with its connection). A holder of a session re-checks it then,
+   * and need not look it up again and again meanwhile. Never called while `notified` is false.
+   */
+  onChange(uid: string, changed: () => void): () => void {
+    return this.cache?.watch(uid, changed) ?? (() => {});
   }
 
   async revoke(token: string): Promise<void> {

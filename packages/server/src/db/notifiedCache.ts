@@ -60,6 +60,8 @@ export class NotifiedCache<V> {
   readonly #now: () => number;
   #generation = 0;
   #hearing = false;
+  /** Who wants to know when the entries of a tag are dropped, by tag. */
+  readonly #watchers = new Map<string, Set<() => void>>();
 
   constructor(options: NotifiedCacheOptions) {
     this.#maxEntries = options.maxEntries;
@@ -105,12 +107,37 @@ export class NotifiedCache<V> {
     this.#generation += 1;
     for (const key of this.#tagged.get(tag) ?? []) this.#entries.delete(key);
     this.#tagged.delete(tag);
+    for (const watcher of [...(this.#watchers.get(tag) ?? [])]) watcher();
   }
 
   clear(): void {
     this.#generation += 1;
     this.#entries.clear();
     this.#tagged.clear();
+    for (const watchers of [...this.#watchers.values()]) for (const watcher of [...watchers]) watcher();
+  }
+
+  /**
+   * Calls `dropped` whenever what is known of `tag` is dropped: by a notice naming it, or with
+   * everything. Whether or not an entry of it is kept just then; the answer stops the calls.
+   */
+  watch(tag: string, dropped: () => void): () => void {
+    let watchers = this.#watchers.get(tag);
+    if (!watchers) {
+      watchers = new Set();
+      this.#watchers.set(tag, watchers);
+    }
+    watchers.add(dropped);
+    const own = watchers;
+    return () => {
+      own.delete(dropped);
+      if (own.size === 0 && this.#watchers.get(tag) === own) this.#watchers.delete(tag);
+    };
+  }
+
+  /** Whether the LISTEN holds, so that every change is heard. */
+  get hearing(): boolean {
+    return this.#hearing;
   }
 
   get size(): number {

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
+import type { Reply, Request, ThreadData, ThreadStart } from "./pgliteMessages";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
 
 export interface PgliteOptions {
@@ -22,14 +24,36 @@ export interface PgliteOptions {
  */
 export const WRITES_PER_VACUUM = 5000;
 
+/** A statement that writes by its text. */
 const WRITE = /^\s*(insert|update|delete)\b/i;
+
+/**
+ * The tables that need it, by PostgreSQL's own rule for its autovacuum (its default thresholds):
+ * a vacuum once a fifth of a table's rows are dead, an analysis once a tenth changed, each plus
+ * 50 rows. Most writes of the usual path do not say so in their text (the proposal is a query
+ * whose parts insert and update, the credit a call of a database function), so every so many
+ * statements of any kind PostgreSQL's counts are read; each table is then done by its own share,
+ * and a large one not for the writes of a small one. Names come from the catalogue, quoted.
+ */
+/**
+ * PostgreSQL's counts are read at least this often while statements run: at a slow rate the
+ * statements alone would leave a table planned by the statistics of its first rows for minutes.
+ */
+const COUNTS_EVERY_MS = 10_000;
+
+const TABLES_DUE = `SELECT format('%I.%I', schemaname, relname) AS target,
+       n_dead_tup > 50 + 0.2 * n_live_tup AS vacuum
+  FROM pg_stat_user_tables
+ WHERE n_dead_tup > 50 + 0.2 * n_live_tup OR n_mod_since_analyze > 50 + 0.1 * n_live_tup`;
 
 /**
  * PGlite's WebAssembly (about 9 MB) is compiled by V8's baseline compiler only. By default V8
  * recompiles every function that runs often with its optimising compiler, in the background:
  * on a start that doubled the processor time the database took (about a second more, competing
- * with the server's own start), and over a run of follow credits the server spent no more time
- * per credit without it. Set for the whole process, before the first database thread starts.
+ * with the server's own start). Over runs of 12,000 follow credits, alternated, the optimised code
+ * credited about a tenth more once compiled, but its compiles took up to half the rate for some
+ * seconds first; the start weighs more. Set for the whole process, before the first database
+ * thread starts.
  */
 function baselineWebAssemblyOnly(): void {
   setFlagsFromString("--liftoff-only");
@@ -83,50 +107,51 @@ function readFileBundle(): ArrayBuffer | undefined {
 }
 
 /**
- * Starts a thread of PGlite: `code` is handed `workerData` and, as its first message, the compiled
- * WebAssembly and the file bundle.
+ * The database thread's module. The compiled server has it beside its own files (the build makes
+ * it an entry of its own). Run from source, the thread cannot load TypeScript itself: the module
+ * is bundled in memory once per process, with esbuild, which is there wherever the source is run.
  */
-function startThread(
-  code: string,
-  workerData: Record<string, unknown>,
-  wasmModule: () => WebAssembly.Module | undefined,
-): Worker {
-  baselineWebAssemblyOnly();
-  const worker = new Worker(code, { eval: true, workerData: { ...workerData, pglite: PGLITE } });
-  const fsBundle = readFileBundle();
-  worker.postMessage({ wasmModule: wasmModule(), fsBundle }, fsBundle ? [fsBundle] : []);
-  return worker;
+function threadModule(): { readonly code: string | URL; readonly eval: boolean } {
+  if (!import.meta.url.endsWith(".ts")) return { code: new URL("./pgliteThread.js", import.meta.url), eval: false };
+  bundledThread ??= bundleThreadFromSource();
+  return { code: bundledThread, eval: true };
+}
+
+let bundledThread: string | undefined;
+
+function bundleThreadFromSource(): string {
+  const require = createRequire(import.meta.url);
+  const esbuild = require("esbuild") as typeof import("esbuild");
+  const result = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL("./pgliteThread.ts", import.meta.url))],
+    bundle: true,
+    write: false,
+    format: "cjs",
+    platform: "node",
+    target: "node20",
+    logLevel: "silent",
+    external: ["@electric-sql/pglite"],
+  });
+  const text = result.outputFiles[0]?.text ?? "";
+  // An evaluated thread resolves modules from the working folder: PGlite is named by its path.
+  const external = 'require("@electric-sql/pglite")';
+  if (!text.includes(external)) throw new Error("The embedded database's thread could not be built");
+  return text.replaceAll(external, `require(${JSON.stringify(PGLITE)})`);
 }
 
 /**
- * The threads' opening of PGlite, plain JavaScript: PGlite's own code loads while this thread's
- * first message, the compiled WebAssembly and the file bundle, is on its way.
+ * Starts a thread of PGlite in its role, and hands it, as its first message, the compiled
+ * WebAssembly and the file bundle.
  */
-const CREATE_PGLITE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { PGlite, types } = require(workerData.pglite);
-const createPglite = () =>
-  new Promise((resolve) => parentPort.once("message", resolve)).then(({ wasmModule, fsBundle }) =>
-    PGlite.create(workerData.dataDir, {
-      startParams: [...PGlite.defaultStartParams, ...workerData.startParams],
-      ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
-      ...(fsBundle ? { fsBundle: new Blob([fsBundle]) } : {}),
-    }),
-  );
-`;
-
-// Runs in a worker thread of its own (plain JavaScript: it is handed to the worker as text).
-const CREATE_IN_WORKER = `${CREATE_PGLITE}
-createPglite()
-  .then((db) => db.close())
-  .then(
-    () => parentPort.postMessage({ created: true }),
-    (error) => {
-      const reason = (error && (error.message || (error.errno !== undefined && "file system error " + error.errno))) || String(error);
-      parentPort.postMessage({ created: false, reason });
-    },
-  );
-`;
+function startThread(data: ThreadData, wasmModule: () => WebAssembly.Module | undefined): Worker {
+  baselineWebAssemblyOnly();
+  const { code, eval: evaluated } = threadModule();
+  const worker = new Worker(code, { eval: evaluated, workerData: data });
+  const fsBundle = readFileBundle();
+  const start: ThreadStart = { wasmModule: wasmModule(), fsBundle };
+  worker.postMessage(start, fsBundle ? [fsBundle] : []);
+  return worker;
+}
 
 /**
  * Makes a new database folder in a worker thread. Making one runs a second PostgreSQL instance
@@ -140,7 +165,7 @@ function createInWorker(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let outcome: { created: boolean; reason?: string } | undefined;
-    const worker = startThread(CREATE_IN_WORKER, { dataDir, startParams: params }, wasmModule);
+    const worker = startThread({ role: "create", dataDir, startParams: params }, wasmModule);
     worker.once("message", (message: { created: boolean; reason?: string }) => {
       outcome = message;
     });
@@ -157,84 +182,8 @@ function createInWorker(
   });
 }
 
-/**
- * The database's own thread: PGlite and its WebAssembly run here, so compiling and starting it
- * overlaps the server's own start, and running a statement leaves the server's thread free for
- * requests. Messages in: query, begin, end (of a transaction), listen, unlisten, close; each
- * answered by id with rows or an error (its fields copied, so the SQLSTATE code survives).
- * Plain JavaScript: it is handed to the worker as text.
- */
-const DATABASE_THREAD = `${CREATE_PGLITE}
-const ROLLED_BACK = Symbol("rolled back");
-// 64-bit integers come back as JavaScript numbers: every integer the server stores fits the
-// safe range (the codec refuses larger ones before they get here).
-const parsers = { [types.INT8]: (value) => Number(value) };
-const transactions = new Map();
-const listeners = new Map();
-let nextTransaction = 1;
-const fail = (id, error) => {
-  const fields = {};
-  if (error && typeof error === "object") for (const key of Object.keys(error)) {
-    const value = error[key];
-    if (value === null || ["string", "number", "boolean"].includes(typeof value)) fields[key] = value;
-  }
-  parentPort.postMessage({ id, error: { message: (error && error.message) || String(error), fields } });
-};
-createPglite().then(
-  (db) => {
-    parentPort.on("message", (message) => {
-      const { id, op } = message;
-      if (op === "query") {
-        const target = message.tx === undefined ? db : transactions.get(message.tx)?.tx;
-        if (!target) return fail(id, new Error("The transaction is over"));
-        target.query(message.sql, message.params, { parsers }).then(
-          (result) => parentPort.postMessage({ id, rows: result.rows }),
-          (error) => fail(id, error),
-        );
-      } else if (op === "begin") {
-        const tx = nextTransaction++;
-        let ended;
-        const end = new Promise((resolve, reject) => { ended = { resolve, reject }; });
-        db.transaction(async (handle) => {
-          transactions.set(tx, { tx: handle, ended });
-          parentPort.postMessage({ id, rows: [], tx });
-          await end;
-        }).then(
-          () => { transactions.delete(tx); parentPort.postMessage({ id: message.endId, rows: [] }); },
-          (error) => {
-            transactions.delete(tx);
-            if (error === ROLLED_BACK) parentPort.postMessage({ id: message.endId, rows: [] });
-            else fail(message.endId, error);
-          },
-        );
-      } else if (op === "end") {
-        const open = transactions.get(message.tx);
-        if (open) { if (message.commit) open.ended.resolve(); else open.ended.reject(ROLLED_BACK); }
-      } else if (op === "listen") {
-        db.listen(message.channel, (payload) => parentPort.postMessage({ notification: message.listener, payload })).then(
-          (stop) => { listeners.set(message.listener, stop); parentPort.postMessage({ id, rows: [] }); },
-          (error) => fail(id, error),
-        );
-      } else if (op === "unlisten") {
-        const stop = listeners.get(message.listener);
-        listeners.delete(message.listener);
-        Promise.resolve(stop && stop()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
-      } else if (op === "close") {
-        (db.closed ? Promise.resolve() : db.close()).then(() => parentPort.postMessage({ id, rows: [] }), (error) => fail(id, error));
-      }
-    });
-    parentPort.postMessage({ ready: true });
-  },
-  (error) => parentPort.postMessage({ ready: false, reason: (error && error.message) || String(error) }),
-);
-`;
-
-type Reply =
-  | { readonly ready: true }
-  | { readonly ready: false; readonly reason: string }
-  | { readonly notification: number; readonly payload: string }
-  | { readonly id: number; readonly rows: object[]; readonly tx?: number }
-  | { readonly id: number; readonly error: { readonly message: string; readonly fields: Record<string, unknown> } };
+/** A request as sent, before it is given its id. */
+type RequestWithoutId = Request extends infer R ? (R extends { readonly id: number } ? Omit<R, "id"> : never) : never;
 
 interface Pending {
   readonly resolve: (reply: { rows: object[]; tx?: number }) => void;
@@ -267,7 +216,7 @@ class DatabaseThread {
     params: string[],
     wasmModule: () => WebAssembly.Module | undefined,
   ): Promise<DatabaseThread> {
-    const worker = startThread(DATABASE_THREAD, { dataDir, startParams: params }, wasmModule);
+    const worker = startThread({ role: "serve", dataDir, startParams: params }, wasmModule);
     return new Promise((resolve, reject) => {
       const failed = (reason: string) => {
         void worker.terminate();
@@ -295,13 +244,17 @@ class DatabaseThread {
   }
 
   /** Sends one request; `then` names the id of a second answer the same request brings later. */
-  request(message: Record<string, unknown>): Promise<{ rows: object[]; tx?: number }> {
+  request(message: RequestWithoutId): Promise<{ rows: object[]; tx?: number }> {
     if (this.#gone) return Promise.reject(this.#gone);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...message, id });
+      this.send({ ...message, id } as Request);
     });
+  }
+
+  send(request: Request): void {
+    this.#worker.postMessage(request);
   }
 
   /** Opens a transaction: answers its number, and the promise of its end (commit or rollback). */
@@ -315,7 +268,7 @@ class DatabaseThread {
   }
 
   end(tx: number, commit: boolean): void {
-    this.#worker.postMessage({ op: "end", tx, commit });
+    this.send({ op: "end", tx, commit });
   }
 
   addHandler(listener: number, handler: NotificationHandler): void {
@@ -340,12 +293,12 @@ class ThreadRunner implements SqlRunner {
   constructor(
     private readonly thread: DatabaseThread,
     private readonly tx: number | undefined,
-    private readonly wrote: () => void,
+    private readonly ran: (sql: string) => void,
   ) {}
 
   async query<R extends object>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
     const { rows } = await this.thread.request({ op: "query", sql, params, tx: this.tx });
-    if (WRITE.test(sql)) this.wrote();
+    this.ran(sql);
     return rows as R[];
   }
 }
@@ -357,7 +310,12 @@ export class PgliteClient implements SqlClient {
   readonly #runner: ThreadRunner;
   readonly #writesPerVacuum: number;
   readonly #onVacuumError: (error: unknown) => void;
+  /** Statements since the last vacuum that write by their text. */
   #writesSinceVacuum = 0;
+  /** Statements of any kind since PostgreSQL's counts of dead and changed rows were last read. */
+  #statementsSinceCount = 0;
+  #countedAt = Date.now();
+  /** A vacuum, or a read of the count, queued or running. */
   #vacuuming: Promise<void> | undefined;
   #nextListener = 1;
   #closed = false;
@@ -366,7 +324,7 @@ export class PgliteClient implements SqlClient {
     this.#thread = thread;
     this.#writesPerVacuum = options.writesPerVacuum ?? WRITES_PER_VACUUM;
     this.#onVacuumError = options.onVacuumError ?? (() => {});
-    this.#runner = new ThreadRunner(thread, undefined, () => this.#wrote());
+    this.#runner = new ThreadRunner(thread, undefined, (sql) => this.#ran(sql));
   }
 
   static async open(dataDir: string, options: PgliteOptions = {}): Promise<PgliteClient> {
@@ -381,23 +339,44 @@ export class PgliteClient implements SqlClient {
     return new PgliteClient(await DatabaseThread.start(dataDir, params, wasmModule), options);
   }
 
-  #wrote(): void {
-    this.#writesSinceVacuum += 1;
-    if (this.#writesSinceVacuum < this.#writesPerVacuum || this.#vacuuming) return;
-    this.#writesSinceVacuum = 0;
-    // Queued behind whatever holds the connection now (a transaction that is still open, too),
-    // and never waited for by the write that set it off.
-    this.#vacuuming = this.#thread
-      .request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] })
-      .then(
-        () => {},
-        (error: unknown) => {
-          if (!this.#closed) this.#onVacuumError(error);
-        },
-      )
+  #ran(sql: string): void {
+    if (WRITE.test(sql)) this.#writesSinceVacuum += 1;
+    this.#statementsSinceCount += 1;
+    if (this.#vacuuming) return;
+    if (this.#writesSinceVacuum >= this.#writesPerVacuum) this.#background(() => this.#vacuum());
+    else if (this.#statementsSinceCount >= this.#writesPerVacuum || Date.now() - this.#countedAt >= COUNTS_EVERY_MS) {
+      this.#background(() => this.#tablesDue());
+    }
+  }
+
+  /**
+   * Queued behind whatever holds the connection now (a transaction that is still open, too), and
+   * never waited for by the statement that set it off.
+   */
+  #background(work: () => Promise<void>): void {
+    this.#vacuuming = work()
+      .catch((error: unknown) => {
+        if (!this.#closed) this.#onVacuumError(error);
+      })
       .finally(() => {
         this.#vacuuming = undefined;
       });
+  }
+
+  async #tablesDue(): Promise<void> {
+    this.#statementsSinceCount = 0;
+    this.#countedAt = Date.now();
+    const { rows } = await this.#thread.request({ op: "query", sql: TABLES_DUE, params: [] });
+    for (const { target, vacuum } of rows as { target: string; vacuum: boolean }[]) {
+      const sql = vacuum ? `VACUUM (ANALYZE) ${target}` : `ANALYZE ${target}`;
+      await this.#thread.request({ op: "query", sql, params: [] });
+    }
+  }
+
+  async #vacuum(): Promise<void> {
+    this.#writesSinceVacuum = 0;
+    this.#statementsSinceCount = 0;
+    await this.#thread.request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] });
   }
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {
@@ -409,7 +388,7 @@ export class PgliteClient implements SqlClient {
     const { tx, ended } = await this.#thread.begin();
     let result: T;
     try {
-      result = await work(new ThreadRunner(this.#thread, tx, () => this.#wrote()));
+      result = await work(new ThreadRunner(this.#thread, tx, (sql) => this.#ran(sql)));
     } catch (error) {
       this.#thread.end(tx, false);
       await ended.catch(() => {});

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import pg from "pg";
 import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
 
@@ -9,11 +10,37 @@ const typeParsers = {
   },
 };
 
+/**
+ * Statements are prepared once per connection and run again by name, so PostgreSQL parses and
+ * analyses each text once per connection rather than at every call (it still plans them for their
+ * values as it judges best). Only texts with parameters: those go by the extended protocol anyway,
+ * and the others may hold several statements, which a prepared statement cannot. The server's
+ * texts are a fixed set (values are always bound); past `MAX_NAMED` distinct texts, say from
+ * some caller building them on the fly, the rest run unnamed, so no connection holds them all.
+ */
+const MAX_NAMED = 2000;
+const names = new Map<string, string>();
+
+function nameOf(sql: string): string | undefined {
+  let name = names.get(sql);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `orvex_${createHash("sha1").update(sql).digest("base64url")}`;
+    names.set(sql, name);
+  }
+  return name;
+}
+
 class PoolRunner implements SqlRunner {
   constructor(private readonly target: pg.Pool | pg.PoolClient) {}
 
   async query<R extends object>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
-    const result = await this.target.query<R>({ text: sql, values: params as unknown[], types: typeParsers });
+    const name = params.length > 0 ? nameOf(sql) : undefined;
+    const result = await this.target.query<R>({
+      text: sql,
+      values: params as unknown[],
+      types: typeParsers,
+      ...(name ? { name } : {}),
+    });
     return result.rows;
   }
 }

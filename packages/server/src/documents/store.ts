@@ -7,6 +7,7 @@ import {
   type WriteData,
 } from "@orvex/protocol";
 import { echoNotice } from "../db/notifiedCache";
+import { retryingConflicts } from "../db/retry";
 import type { SqlClient, SqlRunner } from "../db/sql";
 import { applyWrite, type WriteMode } from "./applyWrite";
 import { announceChange, CHANGES_CHANNEL, ChangeFeed, type FeedErrorHandler } from "./changeFeed";
@@ -44,15 +45,6 @@ import { checkDocumentId, checkWrite, MAX_DOCUMENT_BYTES } from "./validation";
 export interface DocumentStoreOptions {
   /** Where failures that reach no caller go (a listener's re-read, a bad announcement). */
   readonly onError?: FeedErrorHandler;
-}
-
-/** Deadlocks and serialisation failures: the transaction did nothing and may simply run again. */
-const RETRYABLE_CODES = new Set(["40001", "40P01"]);
-const MAX_ATTEMPTS = 3;
-
-function isRetryable(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && RETRYABLE_CODES.has(code);
 }
 
 async function queryDocuments(
@@ -341,21 +333,14 @@ class SqlDocumentStore implements DocumentStore {
 
   /** Runs `work` again after a deadlock, so it should do nothing outside the transaction. */
   async transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const { result, announced } = await this.db.transaction(async (sql) => {
-          const tx = new StoreTransaction(sql);
-          return { result: await work(tx), announced: tx.announced };
-        });
-        for (const payload of announced) echoNotice(this.db, CHANGES_CHANNEL, payload);
-        return result;
-      } catch (error) {
-        if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
-        // A short, uneven pause lets the transaction that won take the freed rows first; rerun
-        // at once, this one could grab them back and deadlock with it again.
-        await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
-      }
-    }
+    const { result, announced } = await retryingConflicts(() =>
+      this.db.transaction(async (sql) => {
+        const tx = new StoreTransaction(sql);
+        return { result: await work(tx), announced: tx.announced };
+      }),
+    );
+    for (const payload of announced) echoNotice(this.db, CHANGES_CHANNEL, payload);
+    return result;
   }
 
   async listen(

@@ -32,7 +32,8 @@ const MAX_SUBSCRIPTION_ID_LENGTH = 64;
 
 export interface ListenDependencies {
   readonly documents: DocumentStore;
-  readonly sessions: Pick<SessionStore, "lookup">;
+  /** With `onChange`, a revoked session reaches its sockets by its notice, not by the heartbeat. */
+  readonly sessions: Pick<SessionStore, "lookup"> & Partial<Pick<SessionStore, "onChange" | "notified">>;
   /** The app's rules unless a test gives others. */
   readonly rules?: AccessRules;
   readonly log: Pick<FastifyBaseLogger, "warn" | "error">;
@@ -63,6 +64,7 @@ export class ListenSession {
   #inbox: Promise<void> = Promise.resolve();
   readonly #authTimer: NodeJS.Timeout;
   readonly #heartbeat: NodeJS.Timeout;
+  #stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -127,7 +129,12 @@ export class ListenSession {
       clearTimeout(this.#authTimer);
       this.#account = account;
       this.#token = fields.token;
-      return this.#send({ type: "ready" });
+      this.#stopWatching = this.deps.sessions.onChange?.(account.uid, () => this.#recheck());
+      this.#send({ type: "ready" });
+      // A notice that came while the session was looked up was before the watch: once more,
+      // from memory unless that notice dropped it.
+      if (this.#stopWatching) this.#recheck();
+      return;
     }
 
     switch (fields.type) {
@@ -222,16 +229,21 @@ export class ListenSession {
     }
     this.#alive = false;
     this.socket.ping();
-    // A session revoked (signed out, account disabled) since the socket opened ends it too.
+    // Changes to sessions are heard by notice while the store's LISTEN holds; until it does (or
+    // without one), each beat looks the session up again.
+    if (!this.deps.sessions.notified) this.#recheck();
+  }
+
+  /** A session revoked (signed out, account disabled) since the socket opened ends it too. */
+  #recheck(): void {
     const token = this.#token;
-    if (token) {
-      this.deps.sessions.lookup(token).then(
-        (account) => {
-          if (!account && !this.#closed) this.#refuse("The session has ended");
-        },
-        (error: unknown) => this.deps.log.warn({ err: error }, "listen: re-checking the session failed"),
-      );
-    }
+    if (!token || this.#closed) return;
+    this.deps.sessions.lookup(token).then(
+      (account) => {
+        if (!account && !this.#closed) this.#refuse("The session has ended");
+      },
+      (error: unknown) => this.deps.log.warn({ err: error }, "listen: re-checking the session failed"),
+    );
   }
 
   async #close(): Promise<void> {
@@ -239,6 +251,7 @@ export class ListenSession {
     this.#closed = true;
     clearTimeout(this.#authTimer);
     clearInterval(this.#heartbeat);
+    this.#stopWatching?.();
     const subscriptions = [...this.#subscriptions.values()];
     this.#subscriptions.clear();
     for (const subscription of subscriptions) subscription.cancelled = true;

@@ -11,6 +11,7 @@ import {
 } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { creditedPair, heldByOthers, linkedToAnother, tiktokIdOf } from "../../db/functions/followRules";
+import { retryingConflicts } from "../../db/retry";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { type DocumentRow, documentFromRow, nextUpdateTime, storedColumns, timeFromMicros } from "../../documents/rows";
@@ -241,28 +242,15 @@ function proposal(id: string, data: DocumentData): Shown | null {
   return { uid: id, username: user.username, tiktokId: user.tiktokId, picture: user.picture };
 }
 
-/** Deadlocks: the transaction did nothing and may simply run again. */
-const MAX_ATTEMPTS = 5;
-
-function isDeadlock(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "40P01";
-}
-
 /**
  * Runs `work` again after a deadlock. Locks are only ever skipped, never waited for, on the
  * queue's rows, so the only conflict left is a deadlock with a follow credit of the same member
  * on his own tickets; that one is run again after a short, uneven pause.
  */
-async function retryingDeadlocks<T>(work: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      if (!isDeadlock(error)) throw error;
-      if (attempt >= MAX_ATTEMPTS) throw new BackendError("unavailable", "The follow queue is busy; try again");
-      await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
-    }
-  }
+function retryingDeadlocks<T>(work: () => Promise<T>): Promise<T> {
+  return retryingConflicts(work, {
+    exhausted: () => new BackendError("unavailable", "The follow queue is busy; try again"),
+  });
 }
 
 /** Runs the choice in one transaction, again after a deadlock. */

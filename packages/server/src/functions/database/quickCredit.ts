@@ -1,4 +1,5 @@
 import { decodeData, type JsonObject } from "@orvex/protocol";
+import { retryingConflicts } from "../../db/retry";
 import type { SqlClient } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
 import { MAX_DOCUMENT_BYTES } from "../../documents/validation";
@@ -30,9 +31,6 @@ export interface QuickCredit {
 
 /** Raised by the database's quick credit when a step after the ticket's finds something odd. */
 const NOT_QUICK = "OXQK1";
-/** Deadlocks: the call did nothing and may simply run again. */
-const DEADLOCK = "40P01";
-const MAX_ATTEMPTS = 3;
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -78,16 +76,13 @@ export async function quickCredit(db: SqlClient, job: QuickCredit): Promise<bool
     JSON.stringify(["users", job.uid]),
     JSON.stringify(["users", target.followed_uid]),
   ];
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const [row] = await db.query<{ credited: boolean }>(CREDIT, params);
-      return row?.credited === true;
-    } catch (error) {
-      if (codeOf(error) === NOT_QUICK) return false;
-      // Two members credited for following each other at the same moment lock the two rows in
-      // opposite orders; the database breaks that deadlock and the losing call runs again.
-      if (codeOf(error) !== DEADLOCK || attempt >= MAX_ATTEMPTS) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10 * attempt + Math.random() * 20));
-    }
+  try {
+    // Two members credited for following each other at the same moment lock the two rows in
+    // opposite orders; the database breaks that deadlock and the losing call runs again.
+    const [row] = await retryingConflicts(() => db.query<{ credited: boolean }>(CREDIT, params));
+    return row?.credited === true;
+  } catch (error) {
+    if (codeOf(error) === NOT_QUICK) return false;
+    throw error;
   }
 }

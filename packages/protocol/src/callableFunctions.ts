@@ -83,19 +83,35 @@ const ProfileNotReadable = Type.Object(
 );
 export type ProfileNotReadable = Static<typeof ProfileNotReadable>;
 
+/** A follow judged, and the proposal that comes after it. */
+const FollowedAndNext = Type.Object({
+  credited: Type.Union([Type.Boolean(), Type.Null()], { description: "As `followUser` answers alone." }),
+  next: Type.Union([UserToFollow, Type.Null(), ProfileNotReadable], { description: "As `getUserToFollow` answers." }),
+});
+export type FollowedAndNext = Static<typeof FollowedAndNext>;
+
 /** Each callable function's request and answer, by the function's name. */
 export const CALLABLE_FUNCTIONS = {
   followUser: {
     description:
       "The caller followed the account of a proposal: the ticket `getUserToFollow` handed out with it is what is " +
       "credited. `followedUid`, when sent, must be the ticket's account.",
-    request: Type.Object({ ticket: nonEmptyText(100), followedUid: Type.Optional(nonEmptyText(200)) }),
-    answer: Type.Union([Type.Boolean(), Type.Null(), ProfileNotReadable], {
+    request: Type.Object({
+      ticket: nonEmptyText(100),
+      followedUid: Type.Optional(nonEmptyText(200)),
+      next: Type.Optional(
+        Type.Boolean({
+          description: "Also answer the next proposal, as `getUserToFollow` would, so one request makes the cycle.",
+        }),
+      ),
+    }),
+    answer: Type.Union([Type.Boolean(), Type.Null(), ProfileNotReadable, FollowedAndNext], {
       description:
         "True when the follow was credited; false when the server's own check found no new follow (the penalty " +
         "was taken); null when it was not credited otherwise (the followed account is owed nothing any more, or " +
         "there was no earlier count to judge it by); `profileNotReadable` when the caller's profile could not be " +
-        "read (the ticket may be sent again for a minute).",
+        "read (the ticket may be sent again for a minute). Asked with `next`, a judged follow is answered with the " +
+        "next proposal beside it.",
     }),
   },
   removeCoins: {

@@ -373,6 +373,42 @@ async function callLink(
   return (await call(account, "updateUserData", relink ? { user, relink } : { user }, n)).code;
 }
 
+describe("one request per follow", () => {
+  beforeEach(async () => {
+    await use("always");
+  });
+
+  it("answers the credit and the next proposal together, and that proposal's ticket is the next to credit", async () => {
+    const targets = await owedMembers(2);
+    const member = await linkedMember(10);
+    const first = await propose(member.account);
+    fake.follow(member.username);
+    const answer = await call(member.account, "followUser", { ticket: ticketOf(first), next: true });
+    const { credited, next } = answer.result as { credited: boolean; next: { uid: string; ticket: string } };
+    expect(credited).toBe(true);
+    expect(targets.map((one) => one.uid)).toContain(next.uid);
+    expect(next.uid).not.toBe((first as { uid: string }).uid);
+    fake.follow(member.username);
+    expect((await call(member.account, "followUser", { ticket: next.ticket, next: true })).result).toEqual({
+      credited: true,
+      next: null,
+    });
+  });
+
+  it("answers a refusal alone, with no proposal", async () => {
+    await owedMembers(1);
+    const member = await linkedMember(10);
+    const ticket = ticketOf(await propose(member.account));
+    fake.failNext("serverError");
+    expect((await call(member.account, "followUser", { ticket, next: true })).result).toEqual({
+      profileNotReadable: "unreachable",
+    });
+    expect((await call(member.account, "followUser", { ticket: "made-up", next: true })).code).toBe(
+      "permission-denied",
+    );
+  });
+});
+
 describe("what a client sends", () => {
   beforeEach(async () => {
     await use("always");

@@ -63,6 +63,22 @@ describe("the return check", () => {
     expect(check.followInProgress).toBe(false);
   });
 
+  it.each([
+    ["the next member", { user: bob, ticket: "ticket-next" }],
+    ["nobody left", null],
+  ] as const)("shows the proposal the credit brought (%s) without asking the queue again", async (_case, next) => {
+    const h = harness();
+    h.nextProposal.mockReturnValueOnce(next);
+    const validate = pendingValidator();
+    const check = started(h, validate.validator);
+    const returned = returnToOrvex(check);
+    validate.answer(true);
+    await returned;
+    expect(h.snackBars).toEqual(["Follow approved. Thanks!"]);
+    expect(h.queue.calls).toEqual(["initialize", "show"]);
+    expect(h.queue.shown).toEqual([next]);
+  });
+
   it("shows the penalty, credits nothing and makes the next check read the page", async () => {
     const h = harness();
     const validate = pendingValidator();

@@ -53,8 +53,18 @@ export class QueueSource {
 
 /** Records the resets and loads a follow check asks of the queue. */
 export function recordingQueue() {
-  const calls: ("initialize" | "load")[] = [];
-  return { calls, initialize: () => calls.push("initialize"), load: () => calls.push("load") };
+  const calls: ("initialize" | "load" | "show")[] = [];
+  const shown: (ProposedUser | OwnProfileNotReadable | null)[] = [];
+  return {
+    calls,
+    shown,
+    initialize: () => calls.push("initialize"),
+    load: () => calls.push("load"),
+    show: (proposed: ProposedUser | OwnProfileNotReadable | null) => {
+      calls.push("show");
+      shown.push(proposed);
+    },
+  };
 }
 
 /** Delivers lifecycle messages to whichever receiver was set last, as the platform does. */
@@ -82,6 +92,7 @@ export interface Harness {
   readonly followUser: ReturnType<
     typeof vi.fn<(follower: User, followed: User, ticket: string) => Promise<FollowOutcome>>
   >;
+  readonly nextProposal: ReturnType<typeof vi.fn<() => ProposedUser | OwnProfileNotReadable | null | undefined>>;
   readonly deleteUser: ReturnType<typeof vi.fn<(uid: string) => Promise<void>>>;
   readonly lines: string[];
 }
@@ -96,6 +107,14 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
   const lines: string[] = [];
   const followUser = vi.fn(async (_follower: User, _followed: User, _ticket: string): Promise<FollowOutcome> => true);
   const deleteUser = vi.fn(async (_uid: string) => {});
+  // The credit as the server answers it with the next proposal: the credit from `followUser`,
+  // the proposal from `nextProposal` (none came when it is undefined).
+  const nextProposal = vi.fn((): ProposedUser | OwnProfileNotReadable | null | undefined => undefined);
+  const followUserThenNext = async (follower: User, followed: User, ticket: string) => {
+    const credited = await followUser(follower, followed, ticket);
+    const next = typeof credited === "boolean" ? nextProposal() : undefined;
+    return next === undefined ? { credited } : { credited, next };
+  };
   const cached: CachedData = {
     user: currentUser,
     userData: options.cachedProfile ?? profile,
@@ -106,7 +125,7 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
     igProfile: new IgProfile("", "", ""),
   };
   const deps: FollowPageDeps = {
-    database: { followUser, deleteUser },
+    database: { followUser, followUserThenNext, deleteUser },
     cache: {
       getDataFromSharedPref: () => cached,
       saveDataToSharedPref: (save = {}) => {
@@ -127,7 +146,18 @@ export function harness(options: { blacklist?: readonly string[]; cachedProfile?
     reservedUsername: "orv5",
     log: new DebugLog((line) => lines.push(line)),
   };
-  return { deps, queue: recordingQueue(), lifecycle, snackBars, opened, saves, followUser, deleteUser, lines };
+  return {
+    deps,
+    queue: recordingQueue(),
+    lifecycle,
+    snackBars,
+    opened,
+    saves,
+    followUser,
+    nextProposal,
+    deleteUser,
+    lines,
+  };
 }
 
 /** A validator whose answer the test gives when it chooses to. */

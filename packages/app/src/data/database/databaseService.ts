@@ -44,6 +44,14 @@ export interface OwnProfileNotReadable {
   readonly profileNotReadable: ProfileReadFailure;
 }
 
+/** A follow as the server judged it, and the proposal it brought along. */
+export interface FollowAndNext {
+  /** As `followUser` answers. */
+  readonly credited: boolean | OwnProfileNotReadable | undefined;
+  /** The next proposal: none left (null), or why none can be made; absent when none came. */
+  readonly next?: ProposedUser | OwnProfileNotReadable | null;
+}
+
 /** The server's answer naming why it could not read the member's own profile, if it is one. */
 export function profileNotReadableOf(answer: Json): OwnProfileNotReadable | undefined {
   if (!isJsonObject(answer)) return undefined;
@@ -169,6 +177,29 @@ export class DatabaseService {
     } catch (error) {
       this.#log.debug("", error);
       return undefined;
+    }
+  }
+
+  /**
+   * Credits the follow as `followUser` does and, in the same request, brings the next proposal
+   * (`next`: absent when the server gave none, after a refusal or a failure; the queue then asks
+   * as before).
+   */
+  async followUserThenNext(_follower: User, followed: User, ticket: string): Promise<FollowAndNext> {
+    try {
+      const answer = await this.backend.functions.call("followUser", {
+        ticket,
+        followedUid: followed.uid,
+        next: true,
+      });
+      if (typeof answer === "boolean") return { credited: answer };
+      const notReadable = profileNotReadableOf(answer);
+      if (notReadable || answer === null || !("next" in answer)) return { credited: notReadable };
+      const next = answer.next === null ? null : (profileNotReadableOf(answer.next) ?? userToFollowOf(answer.next));
+      return { credited: answer.credited ?? undefined, next };
+    } catch (error) {
+      this.#log.debug("", error);
+      return { credited: undefined };
     }
   }
 

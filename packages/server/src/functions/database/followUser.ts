@@ -1,6 +1,7 @@
 import {
   BackendError,
   FieldValue,
+  type FollowedAndNext,
   type FunctionAnswer,
   storedField,
   UserSchema,
@@ -22,10 +23,12 @@ import { PENALTY } from "./coins";
 import { userOf } from "./common";
 import { followJudgeOf, holdFollowing, holdNotSeen } from "./followJudge";
 import { claimTicket, leaveForRetry, lockTicket, type Settlement, settleTicket, type TicketRow } from "./followTickets";
+import { proposeTo } from "./getUserToFollow";
 import { ledgerTransaction, takeKey } from "./ledger";
 import { quickCredit } from "./quickCredit";
 
-type FollowUserAnswer = FunctionAnswer<"followUser">;
+/** A follow judged on its own: what `followUser` answers when asked for no next proposal. */
+type FollowUserAnswer = Exclude<FunctionAnswer<"followUser">, FollowedAndNext>;
 
 /**
  * Why a ticket cannot be used; each refusal changes nothing. `claiming` is the step that claims
@@ -227,8 +230,20 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
  * while, and the member is proposed nobody until his profile reads again.
  */
 export const followUser: FunctionHandler<"followUser"> = async (call, context) => {
+  const { ticket, followedUid, next } = call.read();
+  const judged = await judgeFollow(context, ticket, followedUid);
+  // The next proposal comes with a judged follow only: after a refusal the app asks as before.
+  if (next !== true || (judged !== null && typeof judged === "object")) return judged;
+  return { credited: judged, next: await proposeTo(context) };
+};
+
+/** The follow of one ticket, judged and settled. */
+async function judgeFollow(
+  context: CallContext,
+  ticketId: string,
+  followedUid: string | undefined,
+): Promise<FollowUserAnswer> {
   const { account, db, config } = context;
-  const { ticket: ticketId, followedUid } = call.read();
   const settings = await context.settings.read();
   const followReward = settings?.followReward;
   if (followReward === null || followReward === undefined) {
@@ -264,4 +279,4 @@ export const followUser: FunctionHandler<"followUser"> = async (call, context) =
     return { profileNotReadable: read.failed };
   }
   return answered(await creditOrSettle(db, { ...base, claimed: true, following: read.following }));
-};
+}

@@ -432,8 +432,13 @@ async function readableAgain(context: CallContext, uid: string, unreadable: Unre
  * deleted account cannot gather tickets.
  */
 export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, context) => {
-  const { account, db, log, config } = context;
   call.read();
+  return proposeTo(context);
+};
+
+/** The caller's next proposal, as `getUserToFollow` answers it. */
+export async function proposeTo(context: CallContext): Promise<GetUserToFollowAnswer> {
+  const { account, db, log, config } = context;
   const terms: Terms = {
     ticketMinutes: config.follows.ticketMinutes,
     holdSeconds: config.follows.holdSeconds,
@@ -470,4 +475,4 @@ export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, 
     }),
   );
   return answer === null ? null : { ...answer };
-};
+}

@@ -1,5 +1,6 @@
 import type { User, UserData } from "@orvex/protocol";
 import { Store } from "../../../blocs/core/store";
+import type { FollowAndNext } from "../../../data/database/databaseService";
 import type { CachedData } from "../../../data/sharedPref/readCache";
 import type { S } from "../../../generated/l10n";
 import type { LifecycleMessage } from "../../../platform/lifecycle";
@@ -18,7 +19,7 @@ export type FollowValidator = Pick<TiktokUserService, "isFollowValide">;
 export type FollowCheckDeps = Pick<
   FollowPageDeps,
   "database" | "cache" | "launcher" | "snackBars" | "tiktokMobileWebHost" | "log"
-> & { readonly queue: Pick<FollowQueue, "initialize" | "load"> };
+> & { readonly queue: Pick<FollowQueue, "initialize" | "load" | "show"> };
 
 /**
  * The follow button's own state, from the press through the return to Orvex until the follow
@@ -96,7 +97,7 @@ export class FollowCheck {
     this.#deleteIfBlacklisted(userToFollow);
     const { user, s } = this.current();
     // The server may judge the follow itself; a follow it did not see is answered false.
-    const credited = valid ? await this.#credit(user, userToFollow, ticket) : false;
+    const { credited, next } = valid ? await this.#credit(user, userToFollow, ticket) : { credited: false };
     if (typeof credited === "object") {
       // The server could not read the user's own profile: nothing was credited or taken.
       this.deps.snackBars.show(profileNotReadableText(s, credited.profileNotReadable), "failure");
@@ -117,18 +118,24 @@ export class FollowCheck {
       this.#lastFollowNotDetected = true;
     }
     this.#endCheck();
-    reloadQueue(this.deps.queue);
+    // The credit brought the next proposal along: shown at once, with no request of its own.
+    if (next === undefined) reloadQueue(this.deps.queue);
+    else {
+      this.deps.queue.initialize();
+      this.deps.queue.show(next);
+    }
   }
 
   /**
    * Asks the server to credit the follow; a profile TikTok did not serve this time is asked once
    * more after a pause, with the same ticket, which the server keeps open for that.
    */
-  async #credit(user: User, userToFollow: User, ticket: string) {
-    const first = await this.deps.database.followUser(user, userToFollow, ticket);
-    if (typeof first !== "object" || first.profileNotReadable !== "unreachable") return first;
+  async #credit(user: User, userToFollow: User, ticket: string): Promise<FollowAndNext> {
+    const first = await this.deps.database.followUserThenNext(user, userToFollow, ticket);
+    const credited = first.credited;
+    if (typeof credited !== "object" || credited.profileNotReadable !== "unreachable") return first;
     await new Promise((resolve) => setTimeout(resolve, UNREACHABLE_RETRY_MS));
-    return this.deps.database.followUser(user, userToFollow, ticket);
+    return this.deps.database.followUserThenNext(user, userToFollow, ticket);
   }
 
   #deleteIfBlacklisted(proposed: User): void {

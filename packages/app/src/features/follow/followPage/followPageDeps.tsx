@@ -11,7 +11,7 @@ import type { AppLifecycle } from "../../../platform/lifecycle";
 import { appRewardsDeps, type RewardsDeps } from "../rewards/rewardsDeps";
 
 /** The database operations of a judged follow. */
-export type FollowDatabase = Pick<DatabaseService, "followUser" | "deleteUser">;
+export type FollowDatabase = Pick<DatabaseService, "followUser" | "followUserThenNext" | "deleteUser">;
 
 /** The local cache's two operations used here (the static side of `SharedPref` satisfies it). */
 export type FollowCache = Pick<typeof SharedPref, "getDataFromSharedPref" | "saveDataToSharedPref">;

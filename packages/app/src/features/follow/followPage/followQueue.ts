@@ -2,12 +2,14 @@ import type { ProfileReadFailure, User } from "@orvex/protocol";
 import { useMemo, useSyncExternalStore } from "react";
 import { useHolder } from "../../../blocs/core/react";
 import type { BlocState } from "../../../blocs/core/state";
+import type { OwnProfileNotReadable, ProposedUser } from "../../../data/database/databaseService";
 import { UserToFollowBloc } from "../userToFollow/userToFollowBloc";
 import {
   ErrorUserToFollowLoading,
   MyLoadUserToFollow,
   MyUserToFollowInitialize,
   MyUserToFollowLoaded,
+  MyUserToFollowProposed,
   NoMoreUserToFollowState,
   OwnProfileNotReadableState,
 } from "../userToFollow/userToFollowTypes";
@@ -31,6 +33,8 @@ export interface FollowQueue {
   initialize(): void;
   /** Chooses the next user to propose. */
   load(): void;
+  /** Shows a proposal the server already made (with the last follow's credit). */
+  show(proposed: ProposedUser | OwnProfileNotReadable | null): void;
 }
 
 export function queueView(state: BlocState): QueueView {
@@ -47,6 +51,7 @@ export function followQueueOf(bloc: UserToFollowBloc): FollowQueue {
     view: queueView,
     initialize: () => bloc.add(new MyUserToFollowInitialize()),
     load: () => bloc.add(new MyLoadUserToFollow()),
+    show: (proposed) => bloc.add(new MyUserToFollowProposed(proposed)),
   };
 }
 

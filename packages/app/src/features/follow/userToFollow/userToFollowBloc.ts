@@ -1,11 +1,12 @@
 import { type Logger, logger } from "../../../base/logger";
 import { Bloc } from "../../../blocs/core/bloc";
-import type { DatabaseService } from "../../../data/database/databaseService";
+import type { DatabaseService, OwnProfileNotReadable, ProposedUser } from "../../../data/database/databaseService";
 import {
   ErrorUserToFollowLoading,
   MyLoadUserToFollow,
   MyUserToFollowInitialize,
   MyUserToFollowLoaded,
+  MyUserToFollowProposed,
   NoMoreUserToFollowState,
   OwnProfileNotReadableState,
   UserToFollowError,
@@ -16,6 +17,13 @@ import {
 } from "./userToFollowTypes";
 
 export type UserToFollowSource = Pick<DatabaseService, "getUserToFollow">;
+
+/** The state that shows a proposal as the server answered it. */
+function proposalState(proposed: ProposedUser | OwnProfileNotReadable | undefined): UserToFollowState {
+  if (proposed === undefined) return new NoMoreUserToFollowState();
+  if ("profileNotReadable" in proposed) return new OwnProfileNotReadableState(proposed.profileNotReadable);
+  return new MyUserToFollowLoaded(proposed.user, proposed.ticket);
+}
 
 /**
  * Who the follow page proposes, for the whole run. Loads do not wait for one another: a load
@@ -29,12 +37,10 @@ export class UserToFollowBloc extends Bloc<UserToFollowEvent, UserToFollowState>
   constructor(source: UserToFollowSource, log: Logger = logger("UserToFollowBloc")) {
     super(new UserToFollowInitial());
     this.on(MyUserToFollowInitialize, (_event, emit) => emit(new UserToFollowInitial()));
+    this.on(MyUserToFollowProposed, (event, emit) => emit(proposalState(event.proposed ?? undefined)));
     this.on(MyLoadUserToFollow, async (_event, emit) => {
       try {
-        const proposed = await source.getUserToFollow();
-        if (proposed && "profileNotReadable" in proposed)
-          emit(new OwnProfileNotReadableState(proposed.profileNotReadable));
-        else emit(proposed ? new MyUserToFollowLoaded(proposed.user, proposed.ticket) : new NoMoreUserToFollowState());
+        emit(proposalState(await source.getUserToFollow()));
       } catch (error) {
         log.debug("error 6: ", error, "named");
         if (!this.isClosed) this.add(new UserToFollowError());

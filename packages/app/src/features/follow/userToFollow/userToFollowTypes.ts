@@ -1,5 +1,6 @@
 import type { ProfileReadFailure, User } from "@orvex/protocol";
 import { BlocState } from "../../../blocs/core/state";
+import type { OwnProfileNotReadable, ProposedUser } from "../../../data/database/databaseService";
 
 // No event carries data: the queue is the caller's, known to the server from the session.
 
@@ -7,9 +8,13 @@ export class MyUserToFollowInitialize {}
 export class MyLoadUserToFollow {}
 export class UserToFollowSkipFollower {}
 export class UserToFollowError {}
+/** The next proposal, brought by the credit of the last follow: shown as a load would show it. */
+export class MyUserToFollowProposed {
+  constructor(readonly proposed: ProposedUser | OwnProfileNotReadable | null) {}
+}
 
 export type UserToFollowEvent =
-  MyUserToFollowInitialize | MyLoadUserToFollow | UserToFollowSkipFollower | UserToFollowError;
+  MyUserToFollowInitialize | MyLoadUserToFollow | MyUserToFollowProposed | UserToFollowSkipFollower | UserToFollowError;
 
 /*
  * No state lists a property: two states of one kind are equal, so a loaded state with another

@@ -570,7 +570,7 @@ function printCycle(figure: CycleFigure): void {
   const { server, client } = figure;
   console.log(
     `follow cycle  ${figure.database.padEnd(8)} history ${String(figure.history).padStart(4)}  +${String(figure.delayMs).padStart(2)} ms/request:` +
-      `  server ${server.rate.toFixed(1)}/s (p50 ${ms(server.p50)}, p99 ${ms(server.p99)}, ${server.failures} failed)` +
+      `  server ${server.rate.toFixed(1)}/s (p50 ${ms(server.p50)}, p99 ${ms(server.p99)}, ${server.requestsPerCycle.toFixed(1)} requests/cycle, ${server.failures} failed)` +
       `  client ${client.rate.toFixed(1)}/s (p50 ${ms(client.p50)}, p99 ${ms(client.p99)}, ${client.requestsPerCycle.toFixed(1)} requests/cycle, ${client.failures} failed)` +
       `  ratio ${figure.ratio.toFixed(2)}` +
       `  server CPU/cycle ${ms(figure.cpuMsPerCycle.server)} vs ${ms(figure.cpuMsPerCycle.client)}`,

@@ -130,15 +130,33 @@ async function drive(
   };
 }
 
-/** The server's cycle: one call chooses (and tickets) the next member, one credits the follow. */
+type Proposal = { ticket: string; uid: string };
+
+/**
+ * The server's cycle as the app runs it: the credit of a follow brings the next proposal (and
+ * its ticket) along, so a cycle is one request; a caller with no proposal in hand asks for one.
+ */
 function serverCycle(api: Api) {
+  const inHand = new Map<Caller, Proposal>();
   return async (caller: Caller): Promise<boolean> => {
-    const next = await api.call(caller, "getUserToFollow", {});
-    if (next.status !== 200) return false;
-    const proposal = (next.json as { result: { ticket: string; uid: string } | null }).result;
-    if (!proposal) return false;
-    const credit = await api.call(caller, "followUser", { ticket: proposal.ticket, followedUid: proposal.uid });
-    return credit.status === 200 && (credit.json as { result: unknown }).result === true;
+    let proposal = inHand.get(caller);
+    inHand.delete(caller);
+    if (!proposal) {
+      const asked = await api.call(caller, "getUserToFollow", {});
+      if (asked.status !== 200) return false;
+      const answer = (asked.json as { result: Proposal | null }).result;
+      if (!answer?.ticket) return false;
+      proposal = answer;
+    }
+    const credit = await api.call(caller, "followUser", {
+      ticket: proposal.ticket,
+      followedUid: proposal.uid,
+      next: true,
+    });
+    if (credit.status !== 200) return false;
+    const result = (credit.json as { result: { credited?: unknown; next?: Proposal | null } }).result;
+    if (result?.next?.ticket) inHand.set(caller, result.next);
+    return result?.credited === true;
   };
 }
 

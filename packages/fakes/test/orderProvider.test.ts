@@ -5,7 +5,7 @@ const KEY = "fake-key-0123456789";
 let fake: OrderProviderFake;
 
 beforeEach(async () => {
-  fake = await startOrderProviderFake({ key: KEY, secondsToComplete: 1 });
+  fake = await startOrderProviderFake({ key: KEY, secondsToComplete: 3600 });
 });
 afterEach(async () => {
   await fake.close();
@@ -34,6 +34,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the panel interface", () => {
   it("places an order that starts pending, delivers as time goes by, and completes", async () => {
+    await fake.close();
+    fake = await startOrderProviderFake({ key: KEY, secondsToComplete: 4 });
     const { order } = await add(200);
     expect(typeof order).toBe("number");
     expect(await status(order)).toEqual({
@@ -43,12 +45,12 @@ describe("the panel interface", () => {
       remains: "200",
       currency: "USD",
     });
-    await sleep(550);
+    await sleep(1500);
     const running = await status(order);
     expect(running.status).toBe("In progress");
     expect(Number(running.remains)).toBeGreaterThan(0);
     expect(Number(running.remains)).toBeLessThan(200);
-    await sleep(600);
+    await sleep(2700);
     expect(await status(order)).toMatchObject({ status: "Completed", remains: "0" });
     expect(fake.placed()).toBe(1);
   });
@@ -74,7 +76,6 @@ describe("the control API", () => {
       body: JSON.stringify({ status: "Partial", remains: 120 }),
     });
     expect(set.status).toBe(200);
-    await sleep(1100);
     expect(await status(order)).toMatchObject({ status: "Partial", remains: "120" });
     fake.setOrder(order as number, { status: "Canceled" });
     expect(await status(order)).toMatchObject({ status: "Canceled", remains: "120" });

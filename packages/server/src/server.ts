@@ -11,6 +11,7 @@ import { registerDatabaseFunctions } from "./functions/database";
 import { SettingsCache } from "./functions/database/common";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { PRUNE_EVERY_MS, startTicketPruning } from "./jobs/ticketPruning";
+import { openOrderService } from "./orders/index";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
@@ -144,6 +145,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions,
     rules: options.rules ?? appAccessRules,
     purchases,
+    orders: openOrderService(config, db, server.log),
     ...(followingReader ? { followingReader } : {}),
   };
   const stopPruning = startTicketPruning(db, {

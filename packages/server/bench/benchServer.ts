@@ -3,11 +3,16 @@
  * with every signed-in member allowed to read and write anything (the app doing the exchange
  * itself, for the client-driven cycle) and no hourly cap in the way.
  */
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { readServerConfig } from "../src/config";
+import { migrate } from "../src/db/migrate";
+import { PgliteClient } from "../src/db/pglite";
+import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
 import type { AccessRules } from "../src/rules/accessRules";
 import { buildServer } from "../src/server";
@@ -34,4 +39,48 @@ export async function startHttp(db: SqlClient): Promise<{ base: string; close():
   await server.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.server.address() as AddressInfo;
   return { base: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** A fresh, migrated database for one figure: a PGlite folder, or a new database on the bench's PostgreSQL. */
+export interface BenchDatabase {
+  readonly db: SqlClient;
+  readonly url?: string;
+  dispose(): Promise<void>;
+}
+
+export async function openBenchDatabase(kind: "embedded" | "postgres"): Promise<BenchDatabase> {
+  if (kind === "embedded") {
+    const dir = mkdtempSync(join(tmpdir(), "orvex-bench-"));
+    const db = await PgliteClient.open(dir);
+    await migrate(db);
+    return {
+      db,
+      async dispose() {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const server = process.env.ORVEX_BENCH_DATABASE_URL;
+  if (!server) throw new Error("PostgreSQL figures need ORVEX_BENCH_DATABASE_URL");
+  const name = `orvex_bench_${randomBytes(5).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const db = new PostgresClient(url.toString(), { max: readServerConfig({}).databasePoolSize });
+  await migrate(db);
+  return {
+    db,
+    url: url.toString(),
+    async dispose() {
+      await db.close();
+      const cleanup = new pg.Client({ connectionString: server });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
 }

@@ -24,14 +24,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DocumentData } from "@orvex/protocol";
-import pg from "pg";
 import { hashToken, newSessionToken } from "../src/auth/sessions";
-import { readServerConfig } from "../src/config";
-import { migrate } from "../src/db/migrate";
-import { PgliteClient } from "../src/db/pglite";
-import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
-import { startHttp } from "./benchServer";
+import { openBenchDatabase, startHttp } from "./benchServer";
 import type { Caller, Delivery, HotAnswer, HotCredit, LoadTask, Run } from "./load";
 
 const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
@@ -48,48 +43,6 @@ const HOT_ROUNDS = Number(process.env.ORVEX_BENCH_HOT_ROUNDS ?? 3);
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
 
 type Kind = "embedded" | "postgres";
-
-interface BenchDatabase {
-  readonly db: SqlClient;
-  readonly url?: string;
-  dispose(): Promise<void>;
-}
-
-async function openBenchDatabase(kind: Kind): Promise<BenchDatabase> {
-  if (kind === "embedded") {
-    const dir = mkdtempSync(join(tmpdir(), "orvex-bench-"));
-    const db = await PgliteClient.open(dir);
-    await migrate(db);
-    return {
-      db,
-      async dispose() {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const server = postgresUrl as string;
-  const name = `orvex_bench_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  const db = new PostgresClient(url.toString(), { max: readServerConfig({}).databasePoolSize });
-  await migrate(db);
-  return {
-    db,
-    url: url.toString(),
-    async dispose() {
-      await db.close();
-      const cleanup = new pg.Client({ connectionString: server });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
-}
 
 /** Followable members with a large debt, in a spread of queue places; plus non-followable ones. */
 async function seedMembers(db: SqlClient, count: number): Promise<void> {

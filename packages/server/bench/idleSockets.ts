@@ -11,17 +11,11 @@
  * limit): a hundred thousand need several server instances and client processes.
  */
 import { type ChildProcess, fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import pg from "pg";
 import { hashToken, newSessionToken } from "../src/auth/sessions";
-import { migrate } from "../src/db/migrate";
-import { PgliteClient } from "../src/db/pglite";
-import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
-import { startHttp } from "./benchServer";
+import { openBenchDatabase, startHttp } from "./benchServer";
 
 const COUNTS = (process.env.ORVEX_BENCH_SOCKETS ?? "1000,5000").split(",").map(Number);
 const IDLE_SECONDS = Number(process.env.ORVEX_BENCH_IDLE_SECONDS ?? 65);
@@ -39,37 +33,6 @@ interface IdleFigure {
   /** What the sockets add, per 1,000 of them. */
   readonly cpuPercentPer1000: number;
   readonly memoryKbPerSocket: number;
-}
-
-async function openDatabase(kind: Kind): Promise<{ db: SqlClient; dispose(): Promise<void> }> {
-  if (kind === "embedded") {
-    const dir = mkdtempSync(join(tmpdir(), "orvex-bench-idle-"));
-    const db = await PgliteClient.open(dir);
-    await migrate(db);
-    return {
-      db,
-      async dispose() {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const name = `orvex_idle_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(postgresUrl as string);
-  url.pathname = `/${name}`;
-  const db = new PostgresClient(url.toString());
-  await migrate(db);
-  return {
-    db,
-    async dispose() {
-      await db.close();
-      await admin.query(`DROP DATABASE ${name}`);
-      await admin.end();
-    },
-  };
 }
 
 async function sessions(db: SqlClient, count: number): Promise<string[]> {
@@ -104,7 +67,7 @@ async function cpuPercentOver(seconds: number): Promise<number> {
 }
 
 async function figure(kind: Kind, count: number): Promise<IdleFigure> {
-  const database = await openDatabase(kind);
+  const database = await openBenchDatabase(kind);
   const http = await startHttp(database.db);
   const clients = fork(join(import.meta.dirname, "idleClients.ts"), [], { stdio: "inherit" });
   try {

@@ -18,14 +18,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startGooglePlayFake, startOrderProviderFake } from "@orvex/fakes";
 import type { SandboxPurchaseAnswer } from "@orvex/protocol";
-import pg from "pg";
 import { hashToken, newSessionToken } from "../src/auth/sessions";
 import { readServerConfig } from "../src/config";
-import { migrate } from "../src/db/migrate";
-import { PgliteClient } from "../src/db/pglite";
-import { PostgresClient } from "../src/db/postgres";
 import type { SqlClient } from "../src/db/sql";
 import { buildServer } from "../src/server";
+import { openBenchDatabase } from "./benchServer";
 
 const SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.ORVEX_BENCH_PURCHASE_CLIENTS ?? 16);
@@ -48,41 +45,6 @@ export interface PurchaseFigure {
   readonly p99Ms: number;
   readonly samples: number;
   readonly failures: number;
-}
-
-async function openDatabase(kind: Kind): Promise<{ db: SqlClient; dispose(): Promise<void> }> {
-  if (kind === "embedded") {
-    const dir = mkdtempSync(join(tmpdir(), "orvex-bench-purchases-"));
-    const db = await PgliteClient.open(dir);
-    await migrate(db);
-    return {
-      db,
-      async dispose() {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const server = postgresUrl as string;
-  const name = `orvex_bench_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  const db = new PostgresClient(url.toString(), { max: readServerConfig({}).databasePoolSize });
-  await migrate(db);
-  return {
-    db,
-    async dispose() {
-      await db.close();
-      const cleanup = new pg.Client({ connectionString: server });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
 }
 
 async function seedMembers(db: SqlClient, count: number): Promise<Member[]> {
@@ -152,7 +114,7 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
   const providerKeyFile = join(work, "order-provider.key");
   writeFileSync(providerKeyFile, providerKey);
   writeFileSync(join(work, "index.html"), "<!doctype html><title>Orvex</title>");
-  const database = await openDatabase(kind);
+  const database = await openBenchDatabase(kind);
   const config = readServerConfig({
     LOG_LEVEL: "silent",
     ORVEX_APP_DIR: work,

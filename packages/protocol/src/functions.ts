@@ -162,6 +162,44 @@ export const CALLABLE_FUNCTIONS = {
       completed: Type.Boolean({ description: "Whether the store has been told the purchase is handled." }),
     }),
   },
+  callSmmProvider: {
+    description:
+      "The boost order provider, behind the server. `add` places the order of a purchase of the caller: " +
+      "`purchaseToken` names it (verified by `verifyPurchase`, delivered or not), `quantity` and `serviceType` " +
+      "must be the ones its product identifier names, and `videoLink` a TikTok video or profile address (for " +
+      "followers packs it may be left out: the caller's linked profile is ordered for). One order per purchase: a " +
+      "repeated or concurrent `add` answers the order already placed and places none. When the provider fails " +
+      "the purchase keeps no order and is not retried by the server (unavailable; support places it). `status` " +
+      "reads the order `orderId` of one of the caller's purchases (permission-denied for any other); the server " +
+      "asks the provider at most once every few seconds per order and answers its latest reading. A finished " +
+      'order ("Completed" or "Partial") marks its purchase "completed".',
+    request: Type.Object({
+      quantity: nullable(integer()),
+      serviceType: nullable(text(40)),
+      videoLink: nullable(text(2048)),
+      action: Type.Union([Type.Literal("add"), Type.Literal("status")]),
+      orderId: Type.Optional(
+        Type.Union([integer(), text(40), Type.Null()], {
+          description: '"" when placing; the order number when reading.',
+        }),
+      ),
+      purchaseToken: Type.Optional(nonEmptyText(MAX_PURCHASE_TOKEN)),
+    }),
+    answer: Type.String({
+      description:
+        'The JSON text of an object. `add`: {"order": n}, the provider\'s order number. `status`: {"charge", ' +
+        '"start_count", "status", "remains", "currency"}, the provider\'s members as it sent them, "remains" a text ' +
+        "holding a whole number (a reading whose remains is not one is refused as unavailable).",
+    }),
+  },
+  setPurchaseAsDone: {
+    description:
+      'The order progress view\'s "Done": marks the caller\'s own offer purchase "completed". permission-denied ' +
+      "for a purchase that is not the caller's (or not recorded), failed-precondition for a coin pack. Repeats are " +
+      "harmless.",
+    request: Type.Object({ purchaseId: nonEmptyText(200) }),
+    answer: done,
+  },
   disableUser: {
     description: "Disables the caller's own record with one of the fixed messages.",
     request: Type.Object({ username: nonEmptyText(200), message: nonEmptyText(500) }),

@@ -22,6 +22,7 @@ export {
   STATUS_OF_CODE,
 } from "./errors";
 export * from "./functions";
+export * from "./purchases/orders";
 export * from "./purchases/products";
 export { AppSettings, type AppSettingsFields, AppSettingsSchema, type FollowersPack } from "./records/appSettings";
 export {

@@ -19,6 +19,7 @@ interface RequestSchema {
   readonly maxLength?: number;
   readonly minimum?: number;
   readonly maximum?: number;
+  readonly const?: string | number | boolean;
 }
 
 /** Answers why a value is refused, or null when it is right. */
@@ -35,10 +36,18 @@ function judgeOf(schema: RequestSchema, key: string): Judge {
   if (schema.anyOf) {
     const nullable = schema.anyOf.some((member) => member.type === "null");
     const others = schema.anyOf.filter((member) => member.type !== "null");
-    const [only] = others;
-    if (!only || others.length > 1) throw new Error(`A request schema cannot hold ${JSON.stringify(schema)}`);
-    const judge = judgeOf(only, key);
-    return (value) => (value === null && nullable ? null : judge(value));
+    if (others.length === 0) throw new Error(`A request schema cannot hold ${JSON.stringify(schema)}`);
+    const judges = others.map((member) => judgeOf(member, key));
+    const kinds = [...new Set(others.map(kindOf))].join(" or ");
+    return (value) => {
+      if (value === null && nullable) return null;
+      if (judges.some((judge) => judge(value) === null)) return null;
+      return judges.length === 1 ? (judges[0]?.(value) ?? null) : `${key} must be ${kinds}`;
+    };
+  }
+  if (schema.const !== undefined) {
+    const expected = schema.const;
+    return (value) => (value === expected ? null : `${key} must be ${kindOf(schema)}`);
   }
   const refusal = (right: boolean) => (right ? null : `${key} must be ${kindOf(schema)}`);
   switch (schema.type) {
@@ -64,6 +73,7 @@ function judgeOf(schema: RequestSchema, key: string): Judge {
 
 /** What a value must be, as a refusal says it. */
 function kindOf(schema: RequestSchema): string {
+  if (schema.const !== undefined) return JSON.stringify(schema.const);
   switch (schema.type) {
     case "object":
       return "a map";

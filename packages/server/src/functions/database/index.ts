@@ -3,6 +3,7 @@ import { deleteTiktokId, deleteUser, disableUser } from "./accountChecks";
 import { exchangeUserCoins, removeCoins, userRewarded } from "./coins";
 import { followUser } from "./followUser";
 import { getUserToFollow } from "./getUserToFollow";
+import { callSmmProvider, setPurchaseAsDone } from "./orders";
 import { deliverPurchase, updatePuchase, userPurchasedCoins, verifyPurchase } from "./purchases";
 import { updateUserData } from "./updateUserData";
 
@@ -15,6 +16,8 @@ const DATABASE_HANDLERS: FunctionHandlers = {
   updatePuchase,
   verifyPurchase,
   deliverPurchase,
+  callSmmProvider,
+  setPurchaseAsDone,
   disableUser,
   deleteUser,
   deleteTiktokId,

@@ -36,6 +36,9 @@ export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps
   registerPurchaseHolders(registry, {
     database: deps.database,
     billing: deps.billing ?? (() => appPlatform().loadBilling()),
+    // The offers' service comes with the first purchase, not with the first screen.
+    placeOrder: async (order) =>
+      (await import("./features/offers/service/appSpecialOfferService")).placeOrder(deps.database, order),
   });
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });

@@ -40,7 +40,10 @@ export function forwardPurchaseOutcome(
   }
 }
 
-function hasMethods<M extends string>(value: unknown, names: readonly M[]): value is Record<M, (...args: never[]) => unknown> {
+function hasMethods<M extends string>(
+  value: unknown,
+  names: readonly M[],
+): value is Record<M, (...args: never[]) => unknown> {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -49,7 +52,10 @@ function hasMethods<M extends string>(value: unknown, names: readonly M[]): valu
 }
 
 /** The application's selling holders: the coin shop's, and the offer holders that exist. */
-export function useSellingHolders(): { outcomes: SellingHolders; sellers: (holderName: string) => ProductSeller | undefined } {
+export function useSellingHolders(): {
+  outcomes: SellingHolders;
+  sellers: (holderName: string) => ProductSeller | undefined;
+} {
   const buyCoins = useHolder(BuyCoinsCubit);
   const registry = useHolderRegistry();
   return useMemo(() => {

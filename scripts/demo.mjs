@@ -39,6 +39,7 @@ const fakes = fakesAt(
     tiktok: port("ORVEX_FAKE_TIKTOK_PORT", 8191),
     instagram: port("ORVEX_FAKE_INSTAGRAM_PORT", 8192),
     tiktokPictures: port("ORVEX_FAKE_TIKTOK_PICTURES_PORT", 8193),
+    orders: port("ORVEX_FAKE_ORDERS_PORT", 8194),
   },
   tlsDir,
 );

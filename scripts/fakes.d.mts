@@ -5,6 +5,7 @@ export interface FakePorts {
   readonly tiktok: number;
   readonly tiktokPictures: number;
   readonly instagram: number;
+  readonly orders: number;
 }
 
 export interface Fakes {
@@ -14,6 +15,7 @@ export interface Fakes {
   readonly tiktok: string;
   readonly tiktokPictures: string;
   readonly instagram: string;
+  readonly orders: string;
   readonly tlsDir: string;
 }
 
@@ -22,3 +24,6 @@ export function fakesEnv(fakes: Fakes): Record<string, string>;
 export function appEnvForFakes(fakes: Fakes): Record<string, string>;
 export function serverEnvForFakes(fakes: Fakes): Record<string, string>;
 export const SANDBOX_STORE_ENV: Readonly<Record<string, string>>;
+export const FAKE_ORDER_SERVICES: Readonly<Record<string, number>>;
+export const ORDER_PROVIDER_KEY_FILE: string;
+export const E2E_ORDER_SECONDS: number;

@@ -6,7 +6,26 @@ import { join } from "node:path";
 export const FAKE_GOOGLE_CLIENT_ID = "orvex-offline-client";
 
 /**
- * Where the three fakes listen (packages/fakes/src/main.ts), each on its own loopback port. TikTok
+ * The order provider fake's service id of each service type, as the servers are told them: one id
+ * per type, so a test can tell from the fake's orders which pack was ordered.
+ */
+export const FAKE_ORDER_SERVICES = {
+  followers: 101,
+  special_offer: 102,
+  likes: 103,
+  views: 104,
+  share: 105,
+  live: 106,
+};
+
+/** The file in the fakes' folder that holds the order provider fake's key (made when the fakes start). */
+export const ORDER_PROVIDER_KEY_FILE = "order-provider.key";
+
+/** How long the fake provider's orders take to complete in the browser tests (the demo's are slower). */
+export const E2E_ORDER_SECONDS = 6;
+
+/**
+ * Where the fakes listen (packages/fakes/src/main.ts), each on its own loopback port. TikTok
  * and Instagram answer over HTTPS with a certificate the fakes make in `tlsDir` (a folder for this
  * run; only needed by whoever starts the fakes and the server); the identity provider and the
  * TikTok fake's picture host stay HTTP, since the user's browser opens the chooser and shows the
@@ -21,6 +40,7 @@ export function fakesAt(ports, tlsDir = "") {
     tiktok: url("https", ports.tiktok),
     tiktokPictures: url("http", ports.tiktokPictures),
     instagram: url("https", ports.instagram),
+    orders: url("http", ports.orders),
     tlsDir,
   };
 }
@@ -37,6 +57,7 @@ export function fakesEnv(fakes) {
     ORVEX_FAKE_TIKTOK_PORT: String(fakes.ports.tiktok),
     ORVEX_FAKE_TIKTOK_PICTURES_PORT: String(fakes.ports.tiktokPictures),
     ORVEX_FAKE_INSTAGRAM_PORT: String(fakes.ports.instagram),
+    ORVEX_FAKE_ORDERS_PORT: String(fakes.ports.orders),
     ORVEX_FAKE_GOOGLE_CLIENT_ID: fakes.clientId,
     ORVEX_FAKE_TLS_DIR: tlsDirOf(fakes),
   };
@@ -51,6 +72,8 @@ export function appEnvForFakes(fakes) {
     VITE_ORVEX_TIKTOK_MOBILE_WEB_HOST: fakes.tiktok,
     VITE_ORVEX_TIKTOK_SHORT_LINK_HOST: fakes.tiktok,
     VITE_ORVEX_INSTAGRAM_WEB_HOST: fakes.instagram,
+    // The fake's covers are on its picture host, in the picture servers' form after the host.
+    VITE_ORVEX_TIKTOK_CDN_DOMAIN: new URL(fakes.tiktokPictures).host,
   };
 }
 
@@ -64,9 +87,15 @@ export function serverEnvForFakes(fakes) {
     ORVEX_GOOGLE_JWKS_URL: `${fakes.idp}/jwks`,
     ORVEX_GOOGLE_CLIENT_IDS: fakes.clientId,
     ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
-    ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram].map((url) => new URL(url).host).join(","),
+    ORVEX_TIKTOK_SHORT_LINK_HOST: fakes.tiktok,
+    ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram, fakes.tiktokPictures].map((url) => new URL(url).host).join(","),
     ORVEX_RELAY_ALLOW_LOOPBACK: "true",
     ORVEX_EXTRA_CA_FILE: join(tlsDirOf(fakes), "cert.pem"),
+    ORVEX_ORDER_PROVIDER_URL: `${fakes.orders}/api/v2`,
+    ORVEX_ORDER_PROVIDER_KEY_FILE: join(tlsDirOf(fakes), ORDER_PROVIDER_KEY_FILE),
+    ORVEX_ORDER_PROVIDER_SERVICES: Object.entries(FAKE_ORDER_SERVICES)
+      .map(([type, id]) => `${type}:${id}`)
+      .join(","),
   };
 }
 

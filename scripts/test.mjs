@@ -68,7 +68,13 @@ if (postgresUrl) {
 // certificate of its own for the run); the ports and schemes must agree with e2e/support/fakes.ts.
 function buildForBrowserTests() {
   const first = Number(process.env.ORVEX_E2E_FAKES_PORT ?? 8183);
-  const fakes = fakesAt({ idp: first, tiktok: first + 1, instagram: first + 2, tiktokPictures: first + 3 });
+  const fakes = fakesAt({
+    idp: first,
+    tiktok: first + 1,
+    instagram: first + 2,
+    tiktokPictures: first + 3,
+    orders: first + 4,
+  });
   say("Build the app for the browser tests (against the fakes)");
   const code = buildApp("dist-e2e", appEnvForFakes(fakes));
   if (code !== 0) failures.push("Build the app for the browser tests");

@@ -1,15 +1,17 @@
 import {
+  E2E_ORDER_SECONDS,
   fakesEnv as envOfFakes,
   fakesAt,
   SANDBOX_STORE_ENV,
   serverEnvForFakes as serverEnvOf,
 } from "../../scripts/fakes.mjs";
 
-export { SANDBOX_STORE_ENV };
+export { E2E_ORDER_SECONDS, SANDBOX_STORE_ENV };
 
 /**
  * The fakes the browser tests run against (packages/fakes/src/main.ts, started by
- * playwright.config.ts) on four consecutive ports, the last the TikTok fake's picture host.
+ * playwright.config.ts) on five consecutive ports: the identity provider, TikTok, Instagram, the
+ * TikTok fake's picture host and the order provider.
  * scripts/test.mjs bakes the same addresses into the app it builds for these tests
  * (packages/app/dist-e2e), so both read ORVEX_E2E_FAKES_PORT with the same default. TikTok and
  * Instagram answer over HTTPS with a certificate made for the run; the identity provider and the
@@ -21,16 +23,20 @@ const ports = {
   tiktok: fakesFirstPort + 1,
   instagram: fakesFirstPort + 2,
   tiktokPictures: fakesFirstPort + 3,
+  orders: fakesFirstPort + 4,
 };
 const fakes = fakesAt(ports);
 
 export const fakeIdentityProviderURL = fakes.idp;
 export const fakeTiktokURL = fakes.tiktok;
 export const fakeInstagramURL = fakes.instagram;
+export const fakeTiktokPicturesURL = fakes.tiktokPictures;
+/** The order provider fake; its control API is under `/__control/` (packages/fakes/src/orderProvider). */
+export const fakeOrdersURL = fakes.orders;
 
 /** The environment that starts the fakes on these ports, with their certificate in `tlsDir`. */
 export function fakesEnv(tlsDir: string): Record<string, string> {
-  return envOfFakes(fakesAt(ports, tlsDir));
+  return { ...envOfFakes(fakesAt(ports, tlsDir)), ORVEX_FAKE_ORDER_SECONDS: String(E2E_ORDER_SECONDS) };
 }
 
 /**
@@ -38,7 +44,12 @@ export function fakesEnv(tlsDir: string): Record<string, string> {
  * the fakes' certificate from `tlsDir` (read when first needed, so it may be written after start).
  */
 export function serverEnvForFakes(tlsDir: string): Record<string, string> {
-  return serverEnvOf(fakesAt(ports, tlsDir));
+  return {
+    ...serverEnvOf(fakesAt(ports, tlsDir)),
+    // A progress view refreshed every few seconds sees the fake's orders move.
+    ORVEX_ORDER_STATUS_SECONDS: "1",
+    ORVEX_ORDER_PROVIDER_TIMEOUT_MS: "3000",
+  };
 }
 
 /** The demo's Google account the fake's chooser offers first. */

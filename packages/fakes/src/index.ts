@@ -25,14 +25,24 @@ export {
   type RecordedSearch,
   startInstagramFake,
 } from "./instagram/server";
+export {
+  type FakeOrder,
+  type FakeOrderStatus,
+  type OrderFailureMode,
+  type OrderProviderFake,
+  type OrderProviderFakeOptions,
+  startOrderProviderFake,
+} from "./orderProvider/server";
 export type {
   PageFormat,
   ProfileCookie,
   TiktokAccount,
   TiktokAccountInput,
   TiktokVideo,
+  TiktokVideoInput,
 } from "./tiktok/accounts";
 export { type MissingAccountForm, SIGI_MARKER } from "./tiktok/pages";
+export { coverAddress } from "./tiktok/pictures";
 export {
   type FailureMode,
   makeMsToken,

@@ -1,18 +1,22 @@
-// Runs the three fakes side by side with a few demo accounts, for the offline demo and the
+// Runs the fakes side by side with a few demo accounts, for the offline demo and the
 // browser tests: `tsx packages/fakes/src/main.ts`. Ports come from ORVEX_FAKE_IDP_PORT,
 // ORVEX_FAKE_TIKTOK_PORT, ORVEX_FAKE_TIKTOK_PICTURES_PORT (the TikTok fake's plain-HTTP picture
-// host) and ORVEX_FAKE_INSTAGRAM_PORT; the Google client id the identity provider accepts from
+// host), ORVEX_FAKE_INSTAGRAM_PORT and ORVEX_FAKE_ORDERS_PORT (the order provider, plain HTTP; its
+// orders take ORVEX_FAKE_ORDER_SECONDS to complete, 60 by default); the Google client id the identity provider accepts from
 // ORVEX_FAKE_GOOGLE_CLIENT_ID. TikTok and Instagram answer over HTTPS with the
 // certificate in the folder ORVEX_FAKE_TLS_DIR (made when missing; a new temporary folder when
-// unset), which whoever talks to them has to trust. The identity provider stays plain HTTP: its
+// unset), which whoever talks to them has to trust; the order provider's key is written there too
+// (order-provider.key, new for each start), for the server to read. The identity provider stays plain HTTP: its
 // chooser opens in the user's browser, which would not trust a made-up certificate.
-import { mkdtemp } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoMemberAccounts } from "./demo/members";
 import type { ChooserAccount } from "./identityProvider/chooserPage";
 import { startIdentityProvider } from "./identityProvider/server";
 import { startInstagramFake } from "./instagram/server";
+import { startOrderProviderFake } from "./orderProvider/server";
 import type { TiktokAccountInput } from "./tiktok/accounts";
 import { startTiktokFake } from "./tiktok/server";
 import { testCertificate } from "./tls/testCertificate";
@@ -25,7 +29,19 @@ const DEMO_GOOGLE_ACCOUNTS: readonly ChooserAccount[] = [
 
 // Profiles of every shape the app reads: both page formats, a private account, one without videos.
 const DEMO_TIKTOK_ACCOUNTS: readonly TiktokAccountInput[] = [
-  { username: "orvex.demo", following: 182, followers: 2450, likes: 38_100 },
+  {
+    username: "orvex.demo",
+    following: 182,
+    followers: 2450,
+    likes: 38_100,
+    // Videos to boost, each with a short link; their covers are on the picture host.
+    videos: [
+      { id: "7301000000000000001", playCount: 15_320, shortCode: "ZMdemo01" },
+      { id: "7301000000000000002", playCount: 8_741, shortCode: "ZMdemo02" },
+      { id: "7301000000000000003", playCount: 120_004, shortCode: "ZMdemo03" },
+      { id: "7301000000000000004", playCount: 967, shortCode: "ZMdemo04" },
+    ],
+  },
   { username: "dana.dances", following: 311, followers: 12_840, likes: 402_770, format: "nextData" },
   { username: "sam_cooks", following: 57, followers: 968, likes: 7_215 },
   { username: "lena.travels", following: 1_024, followers: 48_312, likes: 1_250_400 },
@@ -51,7 +67,9 @@ async function main(env: Env): Promise<void> {
     tiktok: portSetting(env, "ORVEX_FAKE_TIKTOK_PORT", 8191),
     instagram: portSetting(env, "ORVEX_FAKE_INSTAGRAM_PORT", 8192),
     tiktokPictures: portSetting(env, "ORVEX_FAKE_TIKTOK_PICTURES_PORT", 8193),
+    orders: portSetting(env, "ORVEX_FAKE_ORDERS_PORT", 8194),
   };
+  const orderSeconds = portSetting(env, "ORVEX_FAKE_ORDER_SECONDS", 60);
   const clientId = env.ORVEX_FAKE_GOOGLE_CLIENT_ID || "orvex-offline-client";
   const tlsDir = env.ORVEX_FAKE_TLS_DIR || (await mkdtemp(join(tmpdir(), "orvex-fake-tls-")));
   const certificate = await testCertificate(tlsDir);
@@ -69,6 +87,10 @@ async function main(env: Env): Promise<void> {
     running.push(tiktok);
     const instagram = await startInstagramFake({ port: ports.instagram, tls });
     running.push(instagram);
+    const orderKey = randomBytes(24).toString("base64url");
+    await writeFile(join(tlsDir, "order-provider.key"), `${orderKey}\n`, { mode: 0o600 });
+    const orders = await startOrderProviderFake({ port: ports.orders, key: orderKey, secondsToComplete: orderSeconds });
+    running.push(orders);
     const idp = await startIdentityProvider({ port: ports.idp, clientId, accounts: DEMO_GOOGLE_ACCOUNTS });
     running.push(idp);
 
@@ -79,6 +101,7 @@ async function main(env: Env): Promise<void> {
         `  TikTok             ${tiktok.url}  (accounts: ${tiktok.accounts.map((a) => a.username).join(", ")})`,
         `  TikTok pictures    ${tiktok.picturesUrl}`,
         `  Instagram          ${instagram.url}`,
+        `  Order provider     ${orders.apiUrl}  (orders complete in ${orderSeconds} s; control: ${orders.url}/__control/orders)`,
         `  HTTPS certificate  ${certificate.certFile}`,
       ].join("\n"),
     );

@@ -108,6 +108,21 @@ export interface ServerConfig {
     };
   };
 
+  readonly orders: {
+    /** The boost order provider's panel interface (API v2); empty: no orders can be placed or read. */
+    readonly providerUrl: string;
+    /** A file holding the provider's key, read when first needed; the key is sent to the provider only. */
+    readonly providerKeyFile: string;
+    /** The provider's service id for each service type of the delivery table; a type without one is not ordered. */
+    readonly services: Readonly<Record<string, number>>;
+    /** An order's status is asked of the provider at most once in this many seconds, whoever asks. */
+    readonly statusSeconds: number;
+    /** How long one provider request may take. */
+    readonly timeoutMs: number;
+    /** The TikTok short-link host whose links an order may name (besides the web host's). */
+    readonly tiktokShortLinkHost: string;
+  };
+
   readonly storage: {
     readonly maxObjectBytes: number;
     readonly contentTypes: readonly string[];
@@ -192,6 +207,19 @@ function keyFile(env: Env, name: string): string {
     throw new ConfigError(`${name} must name a key file, not hold the key`);
   }
   return resolve(raw);
+}
+
+/** "type:id,type:id": the provider's service id of each service type. */
+function services(env: Env, name: string): Readonly<Record<string, number>> {
+  const result: Record<string, number> = {};
+  for (const item of list(env, name, [])) {
+    const match = /^([a-z_]+)\s*[:=]\s*([0-9]{1,15})$/.exec(item);
+    if (!match?.[1] || !match[2]) {
+      throw new ConfigError(`${name} must list service types with their ids, as "likes:102,views:103", got "${item}"`);
+    }
+    result[match[1]] = Number(match[2]);
+  }
+  return result;
 }
 
 function sandboxSecret(env: Env, name: string): string {
@@ -283,6 +311,14 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
         catalogueFile: resolve(env.ORVEX_SANDBOX_STORE_CATALOGUE || defaultSandboxCatalogue),
         secret: sandboxSecret(env, "ORVEX_SANDBOX_STORE_SECRET"),
       },
+    },
+    orders: {
+      providerUrl: address(env, "ORVEX_ORDER_PROVIDER_URL", "", true),
+      providerKeyFile: keyFile(env, "ORVEX_ORDER_PROVIDER_KEY_FILE"),
+      services: services(env, "ORVEX_ORDER_PROVIDER_SERVICES"),
+      statusSeconds: integer(env, "ORVEX_ORDER_STATUS_SECONDS", 5, 0, 3600),
+      timeoutMs: integer(env, "ORVEX_ORDER_PROVIDER_TIMEOUT_MS", 15_000, 100, 120_000),
+      tiktokShortLinkHost: address(env, "ORVEX_TIKTOK_SHORT_LINK_HOST", "https://vm.tiktok.com"),
     },
     storage: {
       maxObjectBytes: integer(env, "ORVEX_STORAGE_MAX_BYTES", 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -3,6 +3,7 @@ import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
 import type { FollowingReader, FunctionRegistry, SettingsSource } from "./functions/registry";
+import type { OrderService } from "./orders/service";
 import type { PurchaseStores } from "./purchases/stores";
 import type { AccessRules } from "./rules/accessRules";
 
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly rules: AccessRules;
   /** The stores purchases are checked with; the sandbox store only where it is switched on. */
   readonly purchases: PurchaseStores;
+  /** Boost orders at the provider. */
+  readonly orders: OrderService;
   /** The server's own reader of TikTok profiles; none when the server judges no follow itself. */
   readonly followingReader?: FollowingReader;
 }

@@ -10,6 +10,7 @@ import { createDocumentStore } from "./documents/store";
 import { registerDatabaseFunctions } from "./functions/database";
 import { SettingsCache } from "./functions/database/common";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
+import { openOrderService } from "./orders/index";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
@@ -141,6 +142,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions,
     rules: options.rules ?? appAccessRules,
     purchases,
+    orders: openOrderService(config, db, server.log),
     ...(followingReader ? { followingReader } : {}),
   };
   server.addHook("onClose", async () => {

@@ -1,4 +1,4 @@
-import { avatarAddress } from "./pictures";
+import { avatarAddress, coverAddress } from "./pictures";
 
 /** Which of the two embedded data formats an account's profile page carries. */
 export type PageFormat = "sigi" | "nextData";
@@ -10,7 +10,10 @@ export interface TiktokVideo {
   /** A numeric video id, 19 digits like the site's. */
   readonly id: string;
   readonly playCount: number;
-  /** The cover picture's address, written into the page as it is. */
+  /**
+   * The cover picture's address, written into the page as it is. Left out of an input, it is the
+   * video's cover on the fake's picture host (or the picture servers' form without one).
+   */
   readonly cover: string;
   /** The code of its short link (`/<code>/` on the short-link host), if it has one. */
   readonly shortCode?: string;
@@ -38,7 +41,13 @@ export interface TiktokAccount {
   readonly videos: readonly TiktokVideo[];
 }
 
-export type TiktokAccountInput = Partial<TiktokAccount> & { readonly username: string };
+/** A video as an input names it: the cover may be left out. */
+export type TiktokVideoInput = Omit<TiktokVideo, "cover"> & { readonly cover?: string };
+
+export type TiktokAccountInput = Partial<Omit<TiktokAccount, "videos">> & {
+  readonly username: string;
+  readonly videos?: readonly TiktokVideoInput[];
+};
 
 export class AccountInputError extends Error {}
 
@@ -54,12 +63,16 @@ function idOf(username: string): string {
   return `68${hash.toString().padStart(17, "0")}`;
 }
 
-function defaultVideo(account: { readonly id: string }): TiktokVideo {
-  return {
-    id: `73${account.id.slice(-17).padStart(17, "0")}`,
-    playCount: 1234,
-    cover: `https://p16-sign.tiktokcdn.com/obj/cover/${account.id}.jpeg?x-expires=1700000000&x-signature=c2lnbg%3D`,
-  };
+/** A video's cover: on the fake's picture host when it has one, else in the picture servers' form. */
+function defaultCover(videoId: string, picturesUrl: string | null): string {
+  return picturesUrl === null
+    ? `https://p16-sign.tiktokcdn.com/obj/cover/${videoId}.jpeg?x-expires=1700000000&x-signature=c2lnbg%3D`
+    : coverAddress(picturesUrl, videoId);
+}
+
+function defaultVideo(account: { readonly id: string }, picturesUrl: string | null): TiktokVideo {
+  const id = `73${account.id.slice(-17).padStart(17, "0")}`;
+  return { id, playCount: 1234, cover: defaultCover(id, picturesUrl) };
 }
 
 /**
@@ -96,14 +109,15 @@ function check(condition: boolean, message: string): void {
 
 const isCount = (value: unknown) => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 
-function checkVideo(value: unknown): TiktokVideo {
+function checkVideo(value: unknown, picturesUrl: string | null): TiktokVideo {
   check(typeof value === "object" && value !== null, "a video must be an object");
   const video = value as Record<string, unknown>;
   check(typeof video.id === "string" && NUMERIC_ID.test(video.id), "a video id must be digits");
   check(isCount(video.playCount), "a video's playCount must be a whole number");
-  check(typeof video.cover === "string", "a video's cover must be a text");
+  check(video.cover === undefined || typeof video.cover === "string", "a video's cover must be a text");
   check(video.shortCode === undefined || typeof video.shortCode === "string", "a shortCode must be a text");
-  return video as unknown as TiktokVideo;
+  const cover = typeof video.cover === "string" ? video.cover : defaultCover(video.id as string, picturesUrl);
+  return { ...(video as unknown as TiktokVideo), cover };
 }
 
 /**
@@ -154,7 +168,8 @@ export function mergeAccount(
   const merged = {
     ...base,
     ...picked,
-    videos: raw.videos === undefined ? base.videos : (raw.videos as unknown[]).map(checkVideo),
+    videos:
+      raw.videos === undefined ? base.videos : (raw.videos as unknown[]).map((video) => checkVideo(video, picturesUrl)),
   } as TiktokAccount;
   // A default avatar is the picture of the account's id, which the input may name or change.
   const followsId = raw.avatar === undefined && base.avatar === defaultAvatar(base.id, picturesUrl);
@@ -162,9 +177,9 @@ export function mergeAccount(
 }
 
 /** The videos a page shows for the account: none without videos, a made-up one when none are listed. */
-export function videosOf(account: TiktokAccount): readonly TiktokVideo[] {
+export function videosOf(account: TiktokAccount, picturesUrl: string | null = null): readonly TiktokVideo[] {
   if (!account.hasVideos) return [];
-  return account.videos.length > 0 ? account.videos : [defaultVideo(account)];
+  return account.videos.length > 0 ? account.videos : [defaultVideo(account, picturesUrl)];
 }
 
 /** The status code member the page carries. */

@@ -82,8 +82,8 @@ function nextDataPage(document: unknown, title: string): string {
 }
 
 /** The profile page of a known account, in the account's format. */
-export function profilePage(account: TiktokAccount): Page {
-  const videos = videosOf(account);
+export function profilePage(account: TiktokAccount, picturesUrl: string | null = null): Page {
+  const videos = videosOf(account, picturesUrl);
   const statusCode = statusCodeOf(account);
   const title = `${account.username} | TikTok`;
   if (account.format === "nextData") {

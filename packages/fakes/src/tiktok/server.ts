@@ -20,7 +20,7 @@ import {
   sharePage,
   videoPage,
 } from "./pages";
-import { avatarIdOf, avatarSvg } from "./pictures";
+import { avatarIdOf, avatarSvg, coverIdOf, coverPng } from "./pictures";
 
 /** What the next profile reads do instead of answering normally. */
 export type FailureMode = "timeOut" | "serverError" | "notFound" | "noData";
@@ -160,6 +160,22 @@ function sendPicture(request: IncomingMessage, response: ServerResponse, account
   response.end(method === "HEAD" ? undefined : avatarSvg(account));
 }
 
+/** Any video id has a cover: a page may name videos the fake was told about only by their id. */
+function sendCover(request: IncomingMessage, response: ServerResponse, videoId: string): void {
+  const method = request.method ?? "GET";
+  if (method !== "GET" && method !== "HEAD") {
+    response.writeHead(405, { allow: "GET, HEAD", "cache-control": "no-store" });
+    response.end();
+    return;
+  }
+  response.writeHead(200, {
+    "content-type": "image/png",
+    "cache-control": "public, max-age=3600",
+    "access-control-allow-origin": "*",
+  });
+  response.end(method === "HEAD" ? undefined : coverPng(videoId));
+}
+
 function decodedSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
@@ -210,7 +226,7 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
 
   const findShortLink = (code: string) => {
     for (const account of accounts.values()) {
-      const video = videosOf(account).find((item) => item.shortCode === code);
+      const video = videosOf(account, pictures?.url ?? null).find((item) => item.shortCode === code);
       if (video) return { account, video };
     }
     return undefined;
@@ -280,7 +296,7 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     if (failure === "notFound") return empty(404, ["msToken"]);
     if (failure === "noData") return page(pageWithoutData(), account?.setCookies ?? ["msToken"]);
     if (!account) return page(missingAccountPage(name ?? "", missingForm), ["msToken"]);
-    return page(profilePage(account), account.setCookies);
+    return page(profilePage(account, pictures?.url ?? null), account.setCookies);
   }
 
   function siteReply(method: string, path: string): Reply {
@@ -291,13 +307,14 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     const video = /^\/@([^/]+)\/video\/([0-9]+)\/?$/.exec(path);
     if (video) {
       const account = findAccount(decodedSegment(video[1] ?? "") ?? "");
-      const item = account && videosOf(account).find((entry) => entry.id === video[2]);
+      const item = account && videosOf(account, pictures?.url ?? null).find((entry) => entry.id === video[2]);
       if (!account || !item) return empty(404, ["msToken"]);
       return page(videoPage(account, item), account.setCookies);
     }
     const profile = /^\/@([^/]+)\/?$/.exec(path);
     if (profile) return profileReply(profile[1] ?? "");
-    const short = /^\/([A-Za-z0-9]+)\/?$/.exec(path);
+    // Short links come in two forms: a code on the short-link host, and "/t/" and a code on the web host.
+    const short = /^\/(?:t\/)?([A-Za-z0-9]+)\/?$/.exec(path);
     const link = short ? findShortLink(short[1] ?? "") : undefined;
     if (link) return { kind: "redirect", location: `${baseUrl}/@${link.account.username}/video/${link.video.id}` };
     return empty(404);
@@ -341,7 +358,13 @@ export async function startTiktokFake(options: TiktokFakeOptions = {}): Promise<
     });
   };
   const picturesHandler = (request: IncomingMessage, response: ServerResponse): void => {
-    const id = avatarIdOf(new URL(request.url ?? "/", "http://fake.invalid").pathname);
+    const path = new URL(request.url ?? "/", "http://fake.invalid").pathname;
+    const coverId = coverIdOf(path);
+    if (coverId !== null) {
+      sendCover(request, response, coverId);
+      return;
+    }
+    const id = avatarIdOf(path);
     sendPicture(
       request,
       response,

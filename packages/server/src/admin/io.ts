@@ -1,3 +1,4 @@
+import type { ServerConfig } from "../config";
 import type { SqlClient } from "../db/sql";
 import type { DocumentStore } from "../documents/types";
 
@@ -21,6 +22,8 @@ export interface AdminEnvironment {
   readonly err?: (line: string) => void;
   /** Folder that relative file names are read from and written to. */
   readonly cwd?: string;
+  /** The server's settings, for commands that reach outside services (the order provider). */
+  readonly config?: ServerConfig;
 }
 
 /** What every command gets: the environment, with the document store opened on first use. */
@@ -29,5 +32,6 @@ export interface AdminContext {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
   readonly cwd: string;
+  readonly config?: ServerConfig;
   documents(): DocumentStore;
 }

@@ -40,7 +40,7 @@ async function main(): Promise<number> {
   const db = await openDatabase(databaseSettingsOf(config));
   try {
     // npm runs scripts from the repository root; file names are meant from where it was called.
-    return await runAdmin(args, { db, out, err, cwd: process.env.INIT_CWD ?? process.cwd() });
+    return await runAdmin(args, { db, out, err, cwd: process.env.INIT_CWD ?? process.cwd(), config });
   } finally {
     await db.close();
   }

@@ -4,6 +4,7 @@ import type { DocumentStore } from "../documents/types";
 import { setAccountDisabled, showUser } from "./accountCommands";
 import { addToBlacklist, listBlacklist, removeFromBlacklist } from "./blacklistCommands";
 import { type AdminContext, type AdminEnvironment, AdminError } from "./io";
+import { listUnplacedOrders, placeOrder } from "./orderCommands";
 import { importSettings, showSettings } from "./settingsCommands";
 import { importUsers } from "./userCommands";
 
@@ -19,6 +20,11 @@ export const USAGE = `Usage: npm run admin -- <command>
   users import FILE         write the user documents of the JSON list in FILE (same uid: replaced)
   account disable UID       stop an account from signing in and end its sessions
   account enable UID        let a disabled account sign in again
+  orders unplaced           list paid boost purchases without a provider order (a failed or cut-off
+                            placing, or never asked for)
+  orders place TOKEN [--stuck]
+                            place the order of such a purchase, once; --stuck also takes one whose
+                            placing was cut off midway (check the provider does not hold it first)
   help                      show this text
 
 Works on the server's database: DATABASE_URL, or else the embedded one in ORVEX_DATA_DIR
@@ -46,6 +52,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   "user show": { arity: [1, 1], operands: "UID", run: (c, o) => showUser(c, first(o)) },
   "account disable": { arity: [1, 1], operands: "UID", run: (c, o) => setAccountDisabled(c, first(o), true) },
   "account enable": { arity: [1, 1], operands: "UID", run: (c, o) => setAccountDisabled(c, first(o), false) },
+  "orders unplaced": { arity: [0, 0], operands: "", run: (c) => listUnplacedOrders(c) },
+  "orders place": { arity: [1, 2], operands: "TOKEN [--stuck]", run: (c, o) => placeOrder(c, o) },
 };
 
 function findCommand(args: readonly string[]): { name: string; command: Command; operands: string[] } {
@@ -96,6 +104,7 @@ export async function runAdmin(args: readonly string[], environment: AdminEnviro
     out: environment.out,
     err,
     cwd: environment.cwd ?? process.cwd(),
+    ...(environment.config ? { config: environment.config } : {}),
     documents: () => {
       documents ??= createDocumentStore(environment.db);
       return documents;

@@ -13,6 +13,7 @@ import type { Account } from "../auth/sessions";
 import type { ServerConfig } from "../config";
 import type { SqlClient } from "../db/sql";
 import type { DocumentStore } from "../documents/types";
+import type { OrderService } from "../orders/service";
 import type { PurchaseStores } from "../purchases/stores";
 import { requestReader } from "./readRequest";
 
@@ -36,6 +37,8 @@ export interface CallContext {
   readonly log: FastifyBaseLogger;
   /** The stores purchases are checked with. */
   readonly purchases: PurchaseStores;
+  /** Boost orders at the provider. */
+  readonly orders: OrderService;
   /** The server's own profile reader, for judging follows; absent, every check counts as failed. */
   readonly followingReader?: FollowingReader;
 }

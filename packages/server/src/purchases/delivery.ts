@@ -38,6 +38,7 @@ interface LedgerRow {
   completed_at: Date | null;
   voided_at: Date | null;
   receipt: string | null;
+  provider_order: number | null;
 }
 
 const NO_PURCHASE = () =>
@@ -59,7 +60,7 @@ function chosen(row: DeliveryRow, request: DeliveryRequest): { username: string 
 async function lockedLedgerRow(db: Pick<SqlClient, "query">, purchaseToken: string): Promise<LedgerRow | undefined> {
   const [row] = await db.query<LedgerRow>(
     `SELECT purchase_token, source, uid, product_id, order_id, state, verified_at, delivered_at, purchased_coins,
-            completed_at, voided_at, receipt
+            completed_at, voided_at, receipt, provider_order
        FROM purchase_ledger WHERE purchase_token = $1 FOR UPDATE`,
     [purchaseToken],
   );
@@ -152,6 +153,8 @@ async function deliverOnce(
       purchaseStateAndroid: 1,
       checkLink: purchaseCheckLink(context.storeApiHost, row.product_id, row.purchase_token),
       purchasedCoins: coins,
+      // An order placed before the delivery (the app may ask for it first) is on the record from the start.
+      smmOrderId: row.provider_order,
     });
     // The ledger decides whose purchase this is; a document under this id from before it is replaced.
     await tx.set("purchases", row.order_id, record.purchaseToMap());

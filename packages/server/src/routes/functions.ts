@@ -51,6 +51,7 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
           config: context.config,
           log: request.log,
           purchases: context.purchases,
+          orders: context.orders,
           ...(context.followingReader ? { followingReader: context.followingReader } : {}),
         });
         return { result: result ?? null };

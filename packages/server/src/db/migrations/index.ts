@@ -7,6 +7,7 @@ import { m006QuickCredit } from "./m006QuickCredit";
 import { m007FollowedNames } from "./m007FollowedNames";
 import { m008HonestFollows } from "./m008HonestFollows";
 import { m009Purchases } from "./m009Purchases";
+import { m010Orders } from "./m010Orders";
 import type { Migration } from "./types";
 
 export const migrations: readonly Migration[] = [
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   m007FollowedNames,
   m008HonestFollows,
   m009Purchases,
+  m010Orders,
 ];

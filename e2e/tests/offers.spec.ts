@@ -17,10 +17,13 @@ async function expectScreen(page: Page, name: string): Promise<void> {
 let made = 0;
 
 /** A TikTok account of the test's own, with three videos whose covers the fake's picture host serves. */
-async function accountWithVideos(request: APIRequestContext, name: string): Promise<string> {
+async function accountWithVideos(request: APIRequestContext, name: string, fixedIds = false): Promise<string> {
   made += 1;
   const username = `${name}.${process.pid.toString(36)}${made}${Date.now().toString(36)}`;
-  const base = 7_310_000_000_000_000_000n + BigInt(Date.now() % 1_000_000) * 1000n + BigInt(made) * 10n;
+  // A cover's picture follows its video's id: the screenshots need the same ids every run.
+  const base = fixedIds
+    ? 7_310_000_000_000_000_000n
+    : 7_320_000_000_000_000_000n + BigInt(Date.now() % 1_000_000) * 1000n + BigInt(made) * 10n;
   const response = await request.post(`${fakeTiktokURL}/__control/accounts`, {
     data: {
       username,
@@ -79,7 +82,7 @@ test.describe("TikTok boost offers", () => {
 
   test("a likes pack for a chosen video: ordered once, its progress followed to the end", async ({ page, request }) => {
     await preferLanguages(page, ["en"]);
-    const username = await accountWithVideos(request, "liker");
+    const username = await accountWithVideos(request, "liker", true);
     await signInAndLink(page, username);
     await openTiktokOffers(page);
     await expect(page.locator("[data-testid^=specialOffersPage_tab_]")).toHaveText([

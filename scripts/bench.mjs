@@ -118,7 +118,7 @@ const BENCHMARKS = [
   },
   {
     name: "purchasePath",
-    what: "a store purchase verified and delivered (Google Play's fake and the sandbox store) against two plain function calls, per second and p50/p99",
+    what: "a store purchase verified and delivered (Google Play's fake and the sandbox store), a boost pack verified, delivered and ordered at the provider's fake, and an order's status asked of it, against two plain function calls, per second and p50/p99",
     run: () => benchPurchasePath(),
   },
 ];

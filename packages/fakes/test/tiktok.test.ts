@@ -162,6 +162,22 @@ describe("root and other hosts", () => {
     expect(body).toContain('"playCount":4321},"');
     expect(body).toContain("tiktokcdn.com\\u002Fobj\\u002Fc.jpeg");
   });
+
+  it('redirects the web host\'s "/t/" form of a short link to the same video, and nothing else under "/t/"', async () => {
+    fake.setAccount({
+      username: "sigi.user",
+      videos: [
+        { id: "7300000000000000002", playCount: 99, cover: "https://p16.tiktokcdn.com/obj/d.jpeg", shortCode: "ZTRx1" },
+      ],
+    });
+    for (const path of ["/t/ZTRx1/", "/t/ZTRx1"]) {
+      const { status, response } = await get(path);
+      expect(status).toBe(301);
+      expect(response.headers.get("location")).toBe(`${fake.url}/@sigi.user/video/7300000000000000002`);
+    }
+    expect((await get("/t/unknown/")).status).toBe(404);
+    expect((await get("/t/ZTRx1/more")).status).toBe(404);
+  });
 });
 
 describe("what the pages load", () => {

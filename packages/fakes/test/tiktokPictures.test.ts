@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  coverAddress,
   DEMO_MEMBERS,
   demoMemberAccounts,
   demoMemberDocuments,
@@ -52,6 +53,36 @@ async function avatarOnPage(username: string): Promise<unknown> {
   };
   return document.props.pageProps.userInfo.user.avatarMedium;
 }
+
+describe("the picture host's covers", () => {
+  it("gives a video named without a cover its cover on the picture host, in the picture servers' form", async () => {
+    const account = fake.setAccount({ username: "sigi.user", videos: [{ id: "7300000000000000009", playCount: 10 }] });
+    const cover = account.videos[0]?.cover ?? "";
+    expect(cover).toBe(coverAddress(picturesUrl(), "7300000000000000009"));
+    expect(cover).toContain(`${new URL(picturesUrl()).host}/obj/`);
+    const page = await (await fetch(`${fake.url}/@sigi.user`)).text();
+    expect(page).toContain(`${new URL(picturesUrl()).host}\\u002Fobj\\u002Fcover\\u002F7300000000000000009.png`);
+  });
+
+  it("answers a PNG for any video id, the same bytes each time, and 404 for other paths", async () => {
+    const read = async (id: string) => {
+      const response = await fetch(`${picturesUrl()}/obj/cover/${id}.png?x-expires=1&x-signature=a%3D`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("image/png");
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const once = await read("7300000000000000001");
+    expect(once.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(await read("7300000000000000001")).toEqual(once);
+    expect(await read("7300000000000000002")).not.toEqual(once);
+    expect((await fetch(`${picturesUrl()}/obj/cover/abc.png`)).status).toBe(404);
+  });
+
+  it("puts the made-up video's cover of an account without listed videos on the picture host too", async () => {
+    const page = (await (await fetch(`${fake.url}/@next_user`)).text()).replaceAll("\\u002F", "/");
+    expect(page).toContain(`${new URL(picturesUrl()).host}/obj/cover/`);
+  });
+});
 
 describe("the picture host", () => {
   it("answers a generated picture for a known account, and leaves the reads record alone", async () => {

@@ -2,7 +2,10 @@
  * The purchase path through the real HTTP API: a store purchase verified (`verifyPurchase`, which
  * asks the store) and delivered (`deliverPurchase`: the record, the coins, the completion at the
  * store), for Google Play (its fake, in this process, over loopback HTTP) and the sandbox store;
- * next to the floor of two plain callable-function calls (`removeCoins`) made by the same members.
+ * the order path of a boost pack (a sandbox purchase verified, delivered and ordered through
+ * `callSmmProvider` "add" at the order provider's fake) and a status reading of such an order
+ * asked of the provider every time (no shared reading to answer from); next to the floor of two
+ * plain callable-function calls (`removeCoins`) made by the same members.
  *
  * Run with tsx: `tsx packages/server/bench/purchasePath.ts [--json path]`. Embedded database
  * always; PostgreSQL too when ORVEX_BENCH_DATABASE_URL gives a server. ORVEX_BENCH_SECONDS (per
@@ -13,7 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startGooglePlayFake } from "@orvex/fakes";
+import { startGooglePlayFake, startOrderProviderFake } from "@orvex/fakes";
 import type { SandboxPurchaseAnswer } from "@orvex/protocol";
 import pg from "pg";
 import { hashToken, newSessionToken } from "../src/auth/sessions";
@@ -29,7 +32,7 @@ const CLIENTS = Number(process.env.ORVEX_BENCH_PURCHASE_CLIENTS ?? 16);
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
 
 type Kind = "embedded" | "postgres";
-type Path = "googlePlay" | "sandbox" | "floor";
+type Path = "googlePlay" | "sandbox" | "order" | "orderStatus" | "floor";
 
 interface Member {
   readonly uid: string;
@@ -144,6 +147,10 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
   const work = mkdtempSync(join(tmpdir(), "orvex-bench-purchase-key-"));
   const keyFile = join(work, "service-account.json");
   writeFileSync(keyFile, play.serviceAccountJson);
+  const providerKey = randomBytes(16).toString("hex");
+  const provider = await startOrderProviderFake({ key: providerKey, secondsToComplete: 3600 });
+  const providerKeyFile = join(work, "order-provider.key");
+  writeFileSync(providerKeyFile, providerKey);
   writeFileSync(join(work, "index.html"), "<!doctype html><title>Orvex</title>");
   const database = await openDatabase(kind);
   const config = readServerConfig({
@@ -154,6 +161,10 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
     ORVEX_PLAY_TOKEN_URL: play.tokenUrl,
     ORVEX_PLAY_SERVICE_ACCOUNT_FILE: keyFile,
     ORVEX_REFUND_CHECK_MINUTES: "0",
+    ORVEX_ORDER_PROVIDER_URL: provider.apiUrl,
+    ORVEX_ORDER_PROVIDER_KEY_FILE: providerKeyFile,
+    ORVEX_ORDER_PROVIDER_SERVICES: "likes:103",
+    ORVEX_ORDER_STATUS_SECONDS: "0",
   });
   const server = await buildServer(config, { db: database.db });
   try {
@@ -208,11 +219,48 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
         return token !== undefined && (await verifyAndDeliver(member, "orvex_sandbox", token, "tik100"));
       }),
     );
+    const videoLink = "https://www.tiktok.com/@bench/video/7301000000000000001";
+    const orders = new Map<string, number>();
+    const placeOne = async (member: Member): Promise<boolean> => {
+      const bought = (await post(member, "/v1/sandbox-store/purchases", { productId: "special_likes_100" }))
+        .json as SandboxPurchaseAnswer;
+      const token = bought.purchase?.purchaseToken;
+      if (token === undefined || !(await verifyAndDeliver(member, "orvex_sandbox", token, "special_likes_100"))) {
+        return false;
+      }
+      const answer = await call(member, "callSmmProvider", {
+        quantity: 100,
+        serviceType: "likes",
+        videoLink,
+        action: "add",
+        orderId: "",
+        purchaseToken: token,
+      });
+      const order = typeof answer === "string" ? (JSON.parse(answer) as { order?: unknown }).order : undefined;
+      if (typeof order !== "number") return false;
+      orders.set(member.uid, order);
+      return true;
+    };
+    figures.push(await measure(kind, "order", members, placeOne));
+    figures.push(
+      await measure(kind, "orderStatus", members, async (member) => {
+        const orderId = orders.get(member.uid);
+        if (orderId === undefined) return false;
+        const answer = await call(member, "callSmmProvider", {
+          serviceType: "likes",
+          videoLink: "",
+          action: "status",
+          orderId,
+        });
+        return typeof answer === "string" && answer.includes('"remains"');
+      }),
+    );
     return figures;
   } finally {
     await server.close();
     await database.dispose();
     await play.close();
+    await provider.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -213,7 +213,7 @@ function keyFile(env: Env, name: string): string {
 function services(env: Env, name: string): Readonly<Record<string, number>> {
   const result: Record<string, number> = {};
   for (const item of list(env, name, [])) {
-    const match = /^([a-z_]+)\s*[:=]\s*([0-9]{1,15})$/.exec(item);
+    const match = /^([a-z_]+)\s*[:=]\s*([1-9][0-9]{0,14})$/.exec(item);
     if (!match?.[1] || !match[2]) {
       throw new ConfigError(`${name} must list service types with their ids, as "likes:102,views:103", got "${item}"`);
     }

@@ -419,11 +419,29 @@ describe("reading an order's status", () => {
     expect(provider.calls().filter((fields) => fields.action === "status")).toHaveLength(2);
   });
 
-  it("answers unavailable when the provider refuses the reading", async () => {
+  it("answers unavailable to everyone waiting when the provider refuses the first reading, having asked once", async () => {
     const buyer = await member();
     const { order } = await placed(buyer, "special_likes_100", 100, "likes");
     provider.failNext("status", "error");
-    expect((await call(0, buyer, "callSmmProvider", status(order))).code).toBe("unavailable");
+    const started = Date.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => call(n, buyer, "callSmmProvider", status(order))),
+    );
+    expect(outcomes.map((outcome) => outcome.code)).toEqual(Array(6).fill("unavailable"));
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(provider.calls().filter((fields) => fields.action === "status")).toHaveLength(1);
+    await sleep(STATUS_SECONDS * 1000 + 200);
+    expect((await call(1, buyer, "callSmmProvider", status(order))).code).toBe("ok");
+  });
+
+  it("answers the last reading when a later asking fails", async () => {
+    const buyer = await member();
+    const { order } = await placed(buyer, "special_likes_100", 100, "likes");
+    const before = await call(0, buyer, "callSmmProvider", status(order));
+    await sleep(STATUS_SECONDS * 1000 + 200);
+    provider.failNext("status", "error");
+    const after = await call(1, buyer, "callSmmProvider", status(order));
+    expect(after).toEqual(before);
   });
 
   it.each(["Completed", "Partial"] as const)(

@@ -30,6 +30,17 @@ describe("reading a call's request through its schema", () => {
       "followedUid must be a non-empty text",
     ],
     ["a field left out", "followUser", { ticket: "t" }, null],
+    ["an action it names", "callSmmProvider", { action: "status", orderId: 12 }, null],
+    ["an action it does not name", "callSmmProvider", { action: "refill" }, 'action must be "add" or "status"'],
+    ["a text where one of two words is needed", "callSmmProvider", { action: 1 }, 'action must be "add" or "status"'],
+    ["either kind a field may be: a text", "callSmmProvider", { action: "add", orderId: "" }, null],
+    ["either kind a field may be: null", "callSmmProvider", { action: "add", orderId: null }, null],
+    [
+      "neither kind a field may be",
+      "callSmmProvider",
+      { action: "status", orderId: true },
+      "orderId must be an integer or a text",
+    ],
     ["fields it does not know", "deleteUser", { uid: "u1", extra: [1] }, null],
     ["a number for a text", "disableUser", { username: 5, message: "m" }, "username must be a non-empty text"],
     [

@@ -82,6 +82,12 @@ const POLL_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A stored reading in the provider's order of members (the database keeps its own order). */
+function asRead(stored: OrderStatusAnswer): OrderStatusAnswer {
+  const { charge, start_count, status, remains, currency } = stored;
+  return { charge, start_count, status, remains, currency };
+}
+
 /**
  * Boost orders: one provider order per paid purchase, placed for its buyer only, and readings of
  * an order's progress shared by everyone who asks within a few seconds. Exactly-once rests on
@@ -305,10 +311,10 @@ export class OrderService {
     for (let attempt = 0; ; attempt++) {
       try {
         const reading = await provider.status(order);
-        await this.db.query("UPDATE order_readings SET reading = $2, read_at = now() WHERE provider_order = $1", [
-          order,
-          JSON.stringify(reading),
-        ]);
+        await this.db.query(
+          "UPDATE order_readings SET reading = $2, read_at = now(), answered_at = now() WHERE provider_order = $1",
+          [order, JSON.stringify(reading)],
+        );
         return reading;
       } catch (error) {
         const failure = error instanceof ProviderFailure ? error : new ProviderFailure("unreachable", String(error));
@@ -318,6 +324,8 @@ export class OrderService {
           continue;
         }
         this.log.warn({ order, kind: failure.kind, reason: failure.message }, "orders: an order's status was not read");
+        // Callers waiting for this asking learn it ended; the next interval's first caller asks again.
+        await this.db.query("UPDATE order_readings SET answered_at = now() WHERE provider_order = $1", [order]);
         if (failure.kind === "malformed") {
           throw new BackendError("unavailable", `The order provider's reading is not usable: ${failure.message}`);
         }
@@ -325,7 +333,7 @@ export class OrderService {
           "SELECT reading FROM order_readings WHERE provider_order = $1",
           [order],
         );
-        if (kept?.reading) return kept.reading;
+        if (kept?.reading) return asRead(kept.reading);
         throw new BackendError("unavailable", "The order provider cannot be asked now; try again later");
       }
     }
@@ -335,11 +343,13 @@ export class OrderService {
   async #awaitReading(order: number): Promise<OrderStatusAnswer> {
     const deadline = Date.now() + (this.settings.timeoutMs + 1000) * (STATUS_RETRY_PAUSES_MS.length + 1);
     for (;;) {
-      const [kept] = await this.db.query<{ reading: OrderStatusAnswer | null }>(
-        "SELECT reading FROM order_readings WHERE provider_order = $1",
+      const [kept] = await this.db.query<{ reading: OrderStatusAnswer | null; ended: boolean }>(
+        `SELECT reading, answered_at IS NOT NULL AND answered_at >= asked_at AS ended
+           FROM order_readings WHERE provider_order = $1`,
         [order],
       );
-      if (kept?.reading) return kept.reading;
+      if (kept?.reading) return asRead(kept.reading);
+      if (kept?.ended) throw new BackendError("unavailable", "The order provider cannot be asked now; try again later");
       if (Date.now() > deadline)
         throw new BackendError("unavailable", "The order provider cannot be asked now; try again later");
       await sleep(POLL_MS);

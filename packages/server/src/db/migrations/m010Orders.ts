@@ -25,12 +25,14 @@ export const m010Orders: Migration = {
     )`,
     "CREATE INDEX order_placements_unplaced ON order_placements (created_at) WHERE state <> 'placed'",
     // The provider's latest reading of each order. `asked_at` is taken before asking, so however
-    // many callers on however many instances want it, one asks per interval.
+    // many callers on however many instances want it, one asks per interval; `answered_at` marks
+    // the end of that asking, read or failed, which callers without a reading wait for.
     `CREATE TABLE order_readings (
       provider_order bigint PRIMARY KEY,
       asked_at timestamptz NOT NULL,
       reading jsonb,
-      read_at timestamptz
+      read_at timestamptz,
+      answered_at timestamptz
     )`,
   ],
 };

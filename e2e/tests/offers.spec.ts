@@ -211,14 +211,22 @@ test.describe("TikTok boost offers", () => {
     await expect(page.getByTestId("promotionPage").locator("ion-title")).toHaveText("Special Promotion");
   });
 
-  test("the follow page offers the special offer while it is on", async ({ page, request }) => {
+  test("the follow page offers the special offer while it is on, and sells it", async ({ page, request }) => {
     await preferLanguages(page, ["en"]);
-    await signInAndLink(page, await accountWithVideos(request, "special"));
+    const username = await accountWithVideos(request, "special");
+    await signInAndLink(page, username);
     const box = page.getByTestId("followPage_specialOffer");
     await expect(box.locator("ion-list-header")).toHaveText("🎉 Today Special Offer 🎉");
     await expect(box.getByTestId("buyProductCard")).toHaveCount(1);
     await expect(box.locator('[data-testid=buyProductCard][data-product-id="special_offer_2000"]')).toHaveCount(1);
     await box.scrollIntoViewIfNeeded();
     await expectOnScreen(box.getByTestId("buyProductCard_buyNow"));
+
+    await box.getByTestId("buyProductCard_buyNow").click();
+    await expectOnScreen(page.getByTestId("sandboxStore_sheet").locator(".action-sheet-group").first());
+    await page.getByTestId("sandboxStore_buy").click();
+    // The approval reaches the page that sold it, not only the promotion's holder.
+    await expectOnScreen(box.getByTestId("offer_approved"));
+    await expect.poll(async () => (await ordersFor(request, username)).map((order) => order.quantity)).toEqual([2000]);
   });
 });

@@ -12,6 +12,7 @@ import {
   ERROR_RECEIVERS,
   INVALID_RECEIVERS,
   type PurchaseOutcomeReceiver,
+  sellingPageReceiver,
 } from "../purchases/purchaseOutcomes";
 
 /** A selling holder of this build, by name: what it sells with and what it is told. */
@@ -37,6 +38,8 @@ export function forwardPurchaseOutcome(
   } else if (state instanceof IapPaymentApproved) {
     const name = approvalReceiver(state.purchase.productID);
     if (name !== undefined) holders(name)?.paymentApproved();
+    const seller = sellingPageReceiver(state.purchase.productID);
+    if (seller !== undefined) holders(seller)?.paymentApproved();
   }
 }
 

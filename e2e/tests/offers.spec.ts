@@ -176,6 +176,24 @@ test.describe("TikTok boost offers", () => {
     await expect(page.getByTestId("orderProgress_percentage")).toHaveText("20.0%");
   });
 
+  test("the offers read right to left in Arabic, the tab labels staying English", async ({ page, request }) => {
+    await preferLanguages(page, ["ar"]);
+    await signInAndLink(page, await accountWithVideos(request, "arabic", true));
+    await openTiktokOffers(page);
+    await expect(page.locator("[data-testid^=specialOffersPage_tab_]")).toHaveText([
+      "Followers",
+      "Likes",
+      "Views",
+      "Share",
+    ]);
+    await expectOnScreen(page.getByTestId("specialFollowers_products"));
+    await expectScreen(page, "followersProducts-ar");
+    await page.getByTestId("specialOffersPage_tab_likes").click();
+    await expect(page.locator("[data-testid^=videoTile_]")).toHaveCount(3);
+    await expectOnScreen(page.getByTestId("videoPicker_add"));
+    await expectScreen(page, "likesVideos-ar");
+  });
+
   test("a pasted link that is no TikTok link is refused before anything is read", async ({ page, request }) => {
     await preferLanguages(page, ["en"]);
     await signInAndLink(page, await accountWithVideos(request, "paster"));

@@ -239,6 +239,18 @@ describe("reading a member's videos from the profile page", () => {
   });
 });
 
+describe("storing a cover", () => {
+  it.each(["../users/abc", "7300000000000000001/../x", ""])(
+    "names no file after %j, which is no video id",
+    async (id) => {
+      const { service, storage } = setup();
+      expect(await service.uploadImageToFirebaseStorage(coverOf("a"), id)).toBeUndefined();
+      expect(storage.uploads).toEqual([]);
+      expect(coverRequests).toEqual([]);
+    },
+  );
+});
+
 describe("reading one video from a pasted link", () => {
   beforeAll(async () => {
     await fake.setAccount({

@@ -75,6 +75,8 @@ export interface SpecialOfferServiceDeps {
 
 /** TikTok pages give up after this long, as every other page read does. */
 const PAGE_TIMEOUT_MS = 15_000;
+/** TikTok's video ids: decimal digits. */
+const VIDEO_ID = /^[0-9]{1,30}$/;
 /** A profile gives covers for its newest videos only. */
 const MAX_COVERS = 5;
 
@@ -263,6 +265,12 @@ export class SpecialOfferService {
 
   /** Copies a cover to our storage once; its download address, or nothing when it failed. */
   async uploadImageToFirebaseStorage(address: string, videoId: string): Promise<string | undefined> {
+    // The identifier comes from a page's text and names a file in our storage: only a video id's
+    // digits may, never a path of someone's choosing.
+    if (!VIDEO_ID.test(videoId)) {
+      this.#log.debug("uploadImageToFirebaseStorage error: the video id is not one");
+      return undefined;
+    }
     const unescaped = unescapeCoverAddress(address);
     const path = `${videoId}.png`;
     try {

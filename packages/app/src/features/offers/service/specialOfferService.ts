@@ -120,10 +120,6 @@ export class SpecialOfferService {
     this.#linkHosts = { webOrigin: this.#webOrigin, shortLinkOrigin: originOf(deps.hosts.tiktokShortLinkHost) };
   }
 
-  get linkHosts(): LinkHosts {
-    return this.#linkHosts;
-  }
-
   /** Places the order of a purchase; the provider's order number, or nothing when none was made. */
   async createOrder(
     quantity: number,

@@ -63,9 +63,11 @@ test.describe("buying coins in the sandbox store", () => {
   }) => {
     await preferLanguages(page, ["en"]);
     await openShop(page, request, "buyer");
-    const names = await page.getByTestId("buyProductCard_name").allTextContents();
+    // The coin shop's own cards: the follow page beside it may offer a pack of its own.
+    const shop = page.getByTestId("buyCoins_products");
+    const names = await shop.getByTestId("buyProductCard_name").allTextContents();
     expect(names).toEqual(["100 Coins ", "250 Coins ", "500 Coins ", "1000 Coins ", "2500 Coins "]);
-    await expect(page.getByTestId("buyProductCard_saving")).toHaveText([
+    await expect(shop.getByTestId("buyProductCard_saving")).toHaveText([
       "(Save 10%)",
       "(Save 20%)",
       "(Save 30%)",

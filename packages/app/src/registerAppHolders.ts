@@ -8,6 +8,8 @@ import { registerFollowableSwitchHolders } from "./features/follow/followableSwi
 import { registerUserToFollowHolders } from "./features/follow/userToFollow/registerUserToFollowHolders";
 import { registerHashtagHolders } from "./features/hashtags/registerHashtagHolders";
 import { registerHomeHolders } from "./features/home/sideMenu/registerHomeHolders";
+import { registerOfferHolders } from "./features/offers/holders/registerOfferHolders";
+import type { PurchaseAppDeps } from "./features/purchases/iap/appIapHelper";
 import { registerPurchaseHolders } from "./features/purchases/registerPurchaseHolders";
 import type { StoreBilling } from "./platform/billing/billing";
 import { appPlatform, type Platform } from "./platform/index";
@@ -33,10 +35,15 @@ export function registerAppHolders(registry: HolderRegistry, deps: AppHolderDeps
   registerHashtagHolders(registry, { http: deps.platform.http });
   registerFollowableSwitchHolders(registry, { database: deps.database });
   registerHomeHolders(registry);
-  registerPurchaseHolders(registry, {
+  const purchaseDeps: PurchaseAppDeps = {
     database: deps.database,
     billing: deps.billing ?? (() => appPlatform().loadBilling()),
-  });
+    // The offers' service comes with the first purchase, not with the first screen.
+    placeOrder: async (order) =>
+      (await import("./features/offers/service/appSpecialOfferService")).placeOrder(deps.database, order),
+  };
+  registerPurchaseHolders(registry, purchaseDeps);
+  registerOfferHolders(registry, purchaseDeps);
   // The sign-in state belongs to the application root, beneath the holders above.
   registerAuthHolders(registry, { authenticationRepository: deps.authenticationRepository });
   return registry;

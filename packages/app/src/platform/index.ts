@@ -9,7 +9,7 @@ import { noBilling } from "./billing/billingNone";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
 import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
-import type { HttpClient } from "./http/http";
+import type { HttpBytesReader, HttpClient } from "./http/http";
 import { backendRelay, webHttpClient } from "./http/httpWeb";
 import { type Launcher, nativeLauncher, webLauncher } from "./launcher";
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from "./lifecycle";
@@ -23,7 +23,7 @@ import { nativeWhatsApp, type WhatsApp, webWhatsApp } from "./whatsApp";
 export interface Platform {
   readonly isNative: boolean;
   readonly connectivity: ConnectivityMonitor;
-  readonly http: HttpClient;
+  readonly http: HttpClient & HttpBytesReader;
 }
 
 /** Every platform service of this run, each made the first time it is asked for. */
@@ -47,7 +47,7 @@ export interface AppPlatform extends Platform {
 }
 
 // The web build reaches outside pages through the backend's relay, as the signed-in user.
-function webHttp(): HttpClient {
+function webHttp(): HttpClient & HttpBytesReader {
   const sessionToken = async () => (await preferencesSessionStorage.load())?.token ?? null;
   return webHttpClient(backendRelay({ baseUrl: config.backendUrl, sessionToken }));
 }
@@ -61,9 +61,12 @@ function once<T>(make: () => T): () => T {
 }
 
 // The device's HTTP plugin layer, loaded with the first request: a browser never needs it.
-function nativeHttp(): HttpClient {
+function nativeHttp(): HttpClient & HttpBytesReader {
   const client = once(() => import("./http/httpNative").then((module) => module.nativeHttpClient()));
-  return { get: async (url, options) => (await client()).get(url, options) };
+  return {
+    get: async (url, options) => (await client()).get(url, options),
+    getBytes: async (url, options) => (await client()).getBytes(url, options),
+  };
 }
 
 export function choosePlatform(): Platform {

@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { SIGI_MARKER, startTiktokFake, type TiktokFake } from "@orvex/fakes";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { headerValue } from "../../src/platform/http/http";
@@ -8,7 +10,11 @@ import { nodeHttpClient } from "../support/httpNode";
 import { backendClient, ListeningServer } from "./backendServer";
 
 let fake: TiktokFake;
+let pictures: Server;
+let picturesUrl: string;
 let server: ListeningServer;
+/** Every byte value, so a text read anywhere on the way would change some of them. */
+const PICTURE = Uint8Array.from({ length: 256 }, (_, i) => i);
 let sessionToken: string | null;
 
 const relayAsUser = () => webHttpClient(backendRelay({ baseUrl: server.url, sessionToken: async () => sessionToken }));
@@ -30,8 +36,18 @@ beforeAll(async () => {
       },
     ],
   });
+  pictures = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "image/jpeg" }).end(PICTURE);
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, "127.0.0.1", resolve));
+  picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
   server = await ListeningServer.start({
-    env: { ORVEX_RELAY_ALLOW_LOOPBACK: "true", ORVEX_TIKTOK_WEB_HOST: fake.url, ORVEX_RELAY_MAX_TIMEOUT_MS: "1000" },
+    env: {
+      ORVEX_RELAY_ALLOW_LOOPBACK: "true",
+      ORVEX_TIKTOK_WEB_HOST: fake.url,
+      ORVEX_RELAY_HOSTS: `${new URL(fake.url).host},${new URL(picturesUrl).host}`,
+      ORVEX_RELAY_MAX_TIMEOUT_MS: "1000",
+    },
   });
   const client = backendClient(server.url);
   await client.auth.signInAnonymously();
@@ -42,6 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   await fake?.close();
+  await new Promise((resolve) => pictures?.close(resolve));
 });
 
 beforeEach(() => {
@@ -66,6 +83,13 @@ describe("the web HTTP client through the relay", () => {
     const [sent] = fake.requests();
     expect(sent?.cookies).toEqual({ msToken: "abc", tt_webid_v2: "68123" });
     expect(sent?.headers).toMatchObject({ "user-agent": "Relay/1.0", referer: "https://www.tiktok.com/" });
+  });
+
+  it("reads a picture's bytes unchanged", async () => {
+    const response = await relayAsUser().getBytes(`${picturesUrl}/obj/cover.jpeg`);
+    expect(response.status).toBe(200);
+    expect([...response.bytes]).toEqual([...PICTURE]);
+    expect(headerValue({ ...response, body: "" }, "content-type")).toBe("image/jpeg");
   });
 
   it("answers a read that runs out of time as status 408 timeOut without headers", async () => {

@@ -54,6 +54,23 @@ describe("nativeHttpClient", () => {
     expect(response).toEqual({ status: 408, body: "timeOut", headers: {}, url: "https://x.test/a" });
   });
 
+  it("asks for the bytes of a picture and decodes the plugin's base64", async () => {
+    const native = plugin(async () => ({
+      status: 200,
+      data: "AAH/gA==",
+      headers: { "Content-Type": "image/png" },
+      url: "",
+    }));
+    const response = await nativeHttpClient(native).getBytes("https://x.test/p.png", { timeoutMs: 20 });
+    expect([...response.bytes]).toEqual([0, 1, 255, 128]);
+    expect(response).toMatchObject({
+      status: 200,
+      headers: { "content-type": ["image/png"] },
+      url: "https://x.test/p.png",
+    });
+    expect(native.seen[0]?.responseType).toBe("arraybuffer");
+  });
+
   it("rejects on other failures", async () => {
     const native = plugin(() => Promise.reject(new Error("Unable to resolve host")));
     await expect(nativeHttpClient(native).get("https://x.test/a")).rejects.toThrow("Unable to resolve host");

@@ -1,7 +1,12 @@
 import type { FunctionAnswer, FunctionRequest, JsonObject } from "@orvex/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { DebugLog } from "../../src/base/logger";
-import { IAPHelper, type IapHelperDeps, INVALID_PURCHASE_MESSAGE } from "../../src/features/purchases/iap/iapHelper";
+import {
+  IAPHelper,
+  type IapHelperDeps,
+  INVALID_PURCHASE_MESSAGE,
+  type OrderToPlace,
+} from "../../src/features/purchases/iap/iapHelper";
 import type { ProductDetails, StoreBilling } from "../../src/platform/billing/billing";
 import { noBilling } from "../../src/platform/billing/billingNone";
 import { purchase } from "./support";
@@ -164,6 +169,48 @@ describe("IAPHelper purchases", () => {
     const { iap, delivered } = helper();
     await iap.deliverPurchase(purchase(productId, "purchased"));
     expect(delivered).toEqual([request]);
+  });
+
+  it.each<[string, OrderToPlace | undefined]>([
+    [
+      "special_likes_100",
+      {
+        quantity: 100,
+        serviceType: "likes",
+        videoLink: "https://www.tiktok.com/@me.tiktok/video/1",
+        purchaseToken: "token-special_likes_100",
+      },
+    ],
+    [
+      "special_offer_2000",
+      { quantity: 2000, serviceType: "special_offer", videoLink: null, purchaseToken: "token-special_offer_2000" },
+    ],
+    [
+      "promo_views_2000",
+      { quantity: 2000, serviceType: "views", videoLink: null, purchaseToken: "token-promo_views_2000" },
+    ],
+    ["tik100", undefined],
+  ])("places the order of %s before its delivery is recorded", async (productId, order) => {
+    const { iap, delivered } = helper();
+    const steps: string[] = [];
+    const placed: OrderToPlace[] = [];
+    const deps = iapDeps(iap) as { placeOrder?: IapHelperDeps["placeOrder"] };
+    deps.placeOrder = async (asked) => {
+      placed.push(asked);
+      steps.push(`order, ${delivered.length} delivered`);
+      return 41;
+    };
+    await iap.deliverPurchase(purchase(productId, "purchased"));
+    expect(placed).toEqual(order ? [order] : []);
+    expect(steps).toEqual(order ? ["order, 0 delivered"] : []);
+    expect(delivered).toHaveLength(1);
+  });
+
+  it("records the delivery even when no order could be placed", async () => {
+    const { iap, delivered } = helper();
+    (iapDeps(iap) as { placeOrder?: IapHelperDeps["placeOrder"] }).placeOrder = async () => undefined;
+    await iap.deliverPurchase(purchase("special_followers_500", "purchased"));
+    expect(delivered).toHaveLength(1);
   });
 
   it("logs the purchase event for a new delivery only", async () => {

@@ -77,6 +77,16 @@ describe("forwarding an outcome", () => {
     expect(shown).toEqual([]);
   });
 
+  it.each([
+    ["special_offer_2000", ["SpecialOfferCubit.paymentApproved", "SpecialFollowersCubit.paymentApproved"]],
+    ["promo_followers_500", ["SpecialOfferCubit.paymentApproved"]],
+    ["special_followers_500", ["SpecialFollowersCubit.paymentApproved"]],
+  ])("tells of an approved %s the holders whose pages sell it", (productId, expected) => {
+    const { told, lookup } = recordingHolders();
+    forwardPurchaseOutcome(new IapPaymentApproved(purchase(productId, "purchased")), lookup, texts, () => {});
+    expect(told).toEqual(expected);
+  });
+
   it.each([[new IapInitial()], [new IapPaymentNotPending()]])("does nothing for %s", (state) => {
     const { told, lookup } = recordingHolders();
     const shown: string[] = [];

@@ -108,7 +108,7 @@ describe("UsernameSubmissionPage", () => {
 
   it.each([
     { from: undefined, lands: "home", offer: null },
-    { from: "/promotions/summer", lands: "promotion", offer: "/promotions/summer" },
+    { from: "/promotions/summer", lands: "promotion", offer: "summer" },
   ])("a typed name linked with from $from lands on $lands", async ({ from, lands, offer }) => {
     const service = new FakeLinkService();
     await showPage(service, { update: true, from });

@@ -10,6 +10,13 @@ export function HolderRegistryProvider(props: { registry: HolderRegistry; childr
   return <RegistryContext.Provider value={props.registry}>{props.children}</RegistryContext.Provider>;
 }
 
+/** The application-wide holders, for a view that finds holders by name (the purchase listener). */
+export function useHolderRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error("useHolderRegistry used outside <HolderRegistryProvider>");
+  return registry;
+}
+
 /** The application-wide holder of the given class, created on first use. */
 export function useHolder<T extends { close(): void; readonly name: string }>(holderClass: HolderClass<T>): T {
   const registry = useContext(RegistryContext);

@@ -7,6 +7,7 @@ import {
   defineCustomElement as defineHeader,
   IonHeader as IonHeaderElement,
 } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineTitle, IonTitle as IonTitleElement } from "@ionic/core/components/ion-title.js";
 import {
   defineCustomElement as defineToolbar,
   IonToolbar as IonToolbarElement,
@@ -41,3 +42,11 @@ export const IonButtons = /*@__PURE__*/ createComponent<IonButtonsElement, Recor
     defineCustomElement: defineButtons,
   },
 );
+
+export const IonTitle = /*@__PURE__*/ createComponent<IonTitleElement, Record<never, never>, Components.IonTitle>({
+  tagName: "ion-title",
+  elementClass: IonTitleElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTitle,
+});

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { type Logger, logger } from "../../base/logger";
-import { useBlocListener, useHolder } from "../../blocs/core/react";
+import { useBlocListener, useHolder, useHolderRegistry } from "../../blocs/core/react";
 import { showSnackBar } from "../../common/snackBar";
 import { useS } from "../../l10n/LocaleProvider";
 import { BuyCoinsCubit } from "../purchases/buyCoins/buyCoinsCubit";
@@ -12,6 +12,7 @@ import {
   ERROR_RECEIVERS,
   INVALID_RECEIVERS,
   type PurchaseOutcomeReceiver,
+  sellingPageReceiver,
 } from "../purchases/purchaseOutcomes";
 
 /** A selling holder of this build, by name: what it sells with and what it is told. */
@@ -37,16 +38,47 @@ export function forwardPurchaseOutcome(
   } else if (state instanceof IapPaymentApproved) {
     const name = approvalReceiver(state.purchase.productID);
     if (name !== undefined) holders(name)?.paymentApproved();
+    const seller = sellingPageReceiver(state.purchase.productID);
+    if (seller !== undefined) holders(seller)?.paymentApproved();
   }
 }
 
-/** The application's selling holders; the offer holders join as their pages are built. */
-export function useSellingHolders(): SellingHolders {
+function hasMethods<M extends string>(
+  value: unknown,
+  names: readonly M[],
+): value is Record<M, (...args: never[]) => unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    names.every((name) => typeof (value as Record<string, unknown>)[name] === "function")
+  );
+}
+
+/** The application's selling holders: the coin shop's, and the offer holders that exist. */
+export function useSellingHolders(): {
+  outcomes: SellingHolders;
+  sellers: (holderName: string) => ProductSeller | undefined;
+} {
   const buyCoins = useHolder(BuyCoinsCubit);
+  const registry = useHolderRegistry();
   return useMemo(() => {
-    const byName: Readonly<Record<string, SellingHolder>> = { BuyCoinsCubit: buyCoins };
-    return (holderName) => (Object.hasOwn(byName, holderName) ? byName[holderName] : undefined);
-  }, [buyCoins]);
+    // Only holders a screen has made: one nobody made has no page open to show an outcome, and
+    // making it here would start the store for nothing.
+    const find = (holderName: string): unknown =>
+      holderName === BuyCoinsCubit.holderName ? buyCoins : registry.createdByName(holderName);
+    return {
+      outcomes: (holderName) => {
+        const holder = find(holderName);
+        return hasMethods(holder, ["buyProduct", "paymentApproved", "showIapPaymentError"])
+          ? (holder as unknown as SellingHolder)
+          : undefined;
+      },
+      sellers: (holderName) => {
+        const holder = find(holderName);
+        return hasMethods(holder, ["buyProduct"]) ? (holder as unknown as ProductSeller) : undefined;
+      },
+    };
+  }, [buyCoins, registry]);
 }
 
 /**
@@ -58,6 +90,6 @@ export function PurchaseListener(props: { children: ReactNode }) {
   const s = useS();
   const iap = useHolder(IapCubit);
   const holders = useSellingHolders();
-  useBlocListener(iap, (state) => forwardPurchaseOutcome(state, holders, s));
-  return <ProductSellersProvider lookup={holders}>{props.children}</ProductSellersProvider>;
+  useBlocListener(iap, (state) => forwardPurchaseOutcome(state, holders.outcomes, s));
+  return <ProductSellersProvider lookup={holders.sellers}>{props.children}</ProductSellersProvider>;
 }

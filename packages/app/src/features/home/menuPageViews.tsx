@@ -4,6 +4,7 @@ import { PlaceholderPage } from "../../common/PlaceholderPage";
 import { RealFollowersView } from "../follow/RealFollowersView";
 import { HashtagPage } from "../hashtags/HashtagPage";
 import { appHashtagScreenDeps, HashtagScreenDepsProvider } from "../hashtags/hashtagScreenDeps";
+import { TiktokOffersView } from "../offers/TiktokOffersView";
 import { OrdersPage } from "../purchases/orders/OrdersPage";
 import type { MenuPage } from "./sideMenu/menuEntries";
 
@@ -17,7 +18,7 @@ export type MenuPageViews = Readonly<Record<MenuPage, (props: MenuPageViewProps)
 
 export const menuPageViews: MenuPageViews = {
   realFollowers: ({ settings }) => <RealFollowersView settings={settings} />,
-  tiktokOffers: () => <PlaceholderPage testId="specialOffersPage" title="Tiktok Offers" />,
+  tiktokOffers: () => <TiktokOffersView />,
   instagramOffers: () => <PlaceholderPage testId="igOffersPage" title="Instagram Offers" />,
   hashtags: () => (
     <HashtagScreenDepsProvider deps={appHashtagScreenDeps()}>

@@ -55,3 +55,14 @@ const APPROVAL_RECEIVERS: readonly (readonly [contains: string, holderName: stri
 export function approvalReceiver(productId: string): string | undefined {
   return APPROVAL_RECEIVERS.find(([contains]) => productId.includes(contains))?.[1];
 }
+
+/**
+ * The holder of the page that sold the special offer, when that is not the holder the approval
+ * goes to: the follow page sells the special-offer product on the followers page, whose holder
+ * would otherwise wait for the approval for good.
+ */
+export function sellingPageReceiver(productId: string): string | undefined {
+  return approvalReceiver(productId) === "SpecialOfferCubit" && productId.includes("special_offer")
+    ? "SpecialFollowersCubit"
+    : undefined;
+}

@@ -26,6 +26,26 @@ export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
+/** An answer whose body is kept as the bytes that came (a picture), not read as text. */
+export interface HttpBytesResponse {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly headers: Readonly<Record<string, readonly string[]>>;
+  readonly url: string;
+}
+
+/**
+ * The bytes read of the same clients, for pictures: a text read would mangle them. A time-out
+ * is status 408 with no bytes.
+ */
+export interface HttpBytesReader {
+  getBytes(url: string, options?: HttpRequestOptions): Promise<HttpBytesResponse>;
+}
+
+export function timeOutBytesResponse(url: string): HttpBytesResponse {
+  return { status: 408, bytes: new Uint8Array(0), headers: {}, url };
+}
+
 export const TIME_OUT_RESPONSE_BODY = "timeOut";
 
 export function timeOutResponse(url: string): HttpResponse {

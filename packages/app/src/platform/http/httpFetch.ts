@@ -1,7 +1,25 @@
-import { type HttpClient, type HttpResponse, timeOutResponse } from "./http";
+import {
+  type HttpBytesReader,
+  type HttpBytesResponse,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  timeOutBytesResponse,
+  timeOutResponse,
+} from "./http";
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
+}
+
+function headersOf(response: Response): Record<string, string[]> {
+  const headers: Record<string, string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name !== "set-cookie") headers[name] = [value];
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers["set-cookie"] = cookies;
+  return headers;
 }
 
 /**
@@ -11,27 +29,49 @@ function isAbort(error: unknown): boolean {
  * Set-Cookie is hidden.
  */
 export function fetchHttpClient(fetchFunction: typeof fetch = (input, init) => globalThis.fetch(input, init)) {
+  async function exchange<T>(
+    url: string,
+    options: HttpRequestOptions,
+    read: (response: Response) => Promise<T>,
+    timedOut: () => T,
+  ): Promise<T> {
+    const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
+    try {
+      const response = await fetchFunction(url, {
+        headers: { ...options.headers },
+        redirect: "follow",
+        ...(signal ? { signal } : {}),
+      });
+      return await read(response);
+    } catch (error) {
+      if (signal?.aborted && isAbort(error)) return timedOut();
+      throw error;
+    }
+  }
   return {
-    async get(url, options = {}): Promise<HttpResponse> {
-      const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
-      try {
-        const response = await fetchFunction(url, {
-          headers: { ...options.headers },
-          redirect: "follow",
-          ...(signal ? { signal } : {}),
-        });
-        const body = await response.text();
-        const headers: Record<string, string[]> = {};
-        response.headers.forEach((value, name) => {
-          if (name !== "set-cookie") headers[name] = [value];
-        });
-        const cookies = response.headers.getSetCookie();
-        if (cookies.length > 0) headers["set-cookie"] = cookies;
-        return { status: response.status, body, headers, url: response.url || url };
-      } catch (error) {
-        if (signal?.aborted && isAbort(error)) return timeOutResponse(url);
-        throw error;
-      }
-    },
-  } satisfies HttpClient;
+    get: (url, options = {}): Promise<HttpResponse> =>
+      exchange(
+        url,
+        options,
+        async (response) => ({
+          status: response.status,
+          body: await response.text(),
+          headers: headersOf(response),
+          url: response.url || url,
+        }),
+        () => timeOutResponse(url),
+      ),
+    getBytes: (url, options = {}): Promise<HttpBytesResponse> =>
+      exchange(
+        url,
+        options,
+        async (response) => ({
+          status: response.status,
+          bytes: new Uint8Array(await response.arrayBuffer()),
+          headers: headersOf(response),
+          url: response.url || url,
+        }),
+        () => timeOutBytesResponse(url),
+      ),
+  } satisfies HttpClient & HttpBytesReader;
 }

@@ -1,5 +1,14 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
-import { type HttpClient, type HttpResponse, timeOutResponse } from "./http";
+import { base64ToBytes } from "../files/filesBase64";
+import {
+  type HttpBytesReader,
+  type HttpBytesResponse,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  timeOutBytesResponse,
+  timeOutResponse,
+} from "./http";
 
 export type NativeHttp = { get(options: HttpOptions): Promise<NativeResponse> };
 
@@ -34,44 +43,75 @@ function isTimeOut(error: unknown): boolean {
   return error instanceof Error && /timed?\s*out|timeout/i.test(error.message);
 }
 
+/** The plugin hands binary answers over as base64 text on the devices. */
+function bodyBytes(data: unknown): Uint8Array {
+  if (typeof data === "string") return base64ToBytes(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(0);
+}
+
 /**
  * The device's own HTTP stack through Capacitor: unlike a web view it may send Cookie, Referer
  * and User-Agent to any host and read Set-Cookie. The plugin's time limits count per connection
  * and per read, so the whole exchange is bounded here as well.
  */
 export function nativeHttpClient(plugin: NativeHttp = CapacitorHttp) {
-  return {
-    async get(url, options = {}): Promise<HttpResponse> {
-      const { timeoutMs } = options;
-      const request = plugin
-        .get({
-          url,
-          headers: { ...options.headers },
-          responseType: "text",
-          ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
-        })
-        .then(
-          (answer): HttpResponse => ({
-            status: answer.status,
-            body: bodyText(answer.data),
-            headers: headersOfNative(answer.headers ?? {}),
-            url: answer.url || url,
-          }),
-          (error: unknown) => {
-            if (isTimeOut(error)) return timeOutResponse(url);
-            throw error;
-          },
-        );
-      if (timeoutMs === undefined) return request;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<HttpResponse>((resolve) => {
-        timer = setTimeout(() => resolve(timeOutResponse(url)), timeoutMs);
+  async function exchange<T>(
+    url: string,
+    options: HttpRequestOptions,
+    responseType: "text" | "arraybuffer",
+    answered: (answer: NativeResponse) => T,
+    timedOut: () => T,
+  ): Promise<T> {
+    const { timeoutMs } = options;
+    const request = plugin
+      .get({
+        url,
+        headers: { ...options.headers },
+        responseType,
+        ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
+      })
+      .then(answered, (error: unknown) => {
+        if (isTimeOut(error)) return timedOut();
+        throw error;
       });
-      try {
-        return await Promise.race([request, limit]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  } satisfies HttpClient;
+    if (timeoutMs === undefined) return request;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<T>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut()), timeoutMs);
+    });
+    try {
+      return await Promise.race([request, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return {
+    get: (url, options = {}): Promise<HttpResponse> =>
+      exchange(
+        url,
+        options,
+        "text",
+        (answer) => ({
+          status: answer.status,
+          body: bodyText(answer.data),
+          headers: headersOfNative(answer.headers ?? {}),
+          url: answer.url || url,
+        }),
+        () => timeOutResponse(url),
+      ),
+    getBytes: (url, options = {}): Promise<HttpBytesResponse> =>
+      exchange(
+        url,
+        options,
+        "arraybuffer",
+        (answer) => ({
+          status: answer.status,
+          bytes: bodyBytes(answer.data),
+          headers: headersOfNative(answer.headers ?? {}),
+          url: answer.url || url,
+        }),
+        () => timeOutBytesResponse(url),
+      ),
+  } satisfies HttpClient & HttpBytesReader;
 }

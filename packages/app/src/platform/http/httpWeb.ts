@@ -1,6 +1,15 @@
 import type { RelayAnswer, RelayRequest } from "@orvex/protocol";
 import { type FetchFunction, HttpTransport } from "../../backend/httpTransport";
-import { type HttpClient, type HttpResponse, timeOutResponse } from "./http";
+import { base64ToBytes } from "../files/filesBase64";
+import {
+  type HttpBytesReader,
+  type HttpBytesResponse,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  timeOutBytesResponse,
+  timeOutResponse,
+} from "./http";
 
 export type RelayFunction = (request: RelayRequest) => Promise<RelayAnswer>;
 
@@ -37,32 +46,54 @@ export function backendRelay(options: BackendRelayOptions): RelayFunction {
  * and hands back status, headers and body as they came.
  */
 export function webHttpClient(relay: RelayFunction) {
+  async function relayed<T>(
+    url: string,
+    options: HttpRequestOptions,
+    bodyEncoding: "utf8" | "base64",
+    answered: (answer: RelayAnswer) => T,
+    timedOut: () => T,
+  ): Promise<T> {
+    const { timeoutMs } = options;
+    const request: RelayRequest = {
+      url,
+      ...(options.headers ? { headers: { ...options.headers } } : {}),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      ...(bodyEncoding === "base64" ? { bodyEncoding } : {}),
+    };
+    const answer = relay(request).then(answered);
+    if (timeoutMs === undefined) return answer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<T>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut()), timeoutMs + RELAY_GRACE_MS);
+    });
+    try {
+      return await Promise.race([answer, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
   return {
-    async get(url, options = {}): Promise<HttpResponse> {
-      const { timeoutMs } = options;
-      const request: RelayRequest = {
+    get: (url, options = {}): Promise<HttpResponse> =>
+      relayed(
         url,
-        ...(options.headers ? { headers: { ...options.headers } } : {}),
-        ...(timeoutMs === undefined ? {} : { timeoutMs }),
-      };
-      const relayed = relay(request).then(
-        (answer): HttpResponse => ({
+        options,
+        "utf8",
+        (answer) => ({ status: answer.status, body: answer.body, headers: answer.headers, url: answer.finalUrl }),
+        () => timeOutResponse(url),
+      ),
+    // Pictures cross the relay as base64: its answer is JSON, which carries no raw bytes.
+    getBytes: (url, options = {}): Promise<HttpBytesResponse> =>
+      relayed(
+        url,
+        options,
+        "base64",
+        (answer) => ({
           status: answer.status,
-          body: answer.body,
+          bytes: base64ToBytes(answer.body),
           headers: answer.headers,
           url: answer.finalUrl,
         }),
-      );
-      if (timeoutMs === undefined) return relayed;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<HttpResponse>((resolve) => {
-        timer = setTimeout(() => resolve(timeOutResponse(url)), timeoutMs + RELAY_GRACE_MS);
-      });
-      try {
-        return await Promise.race([relayed, limit]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  } satisfies HttpClient;
+        () => timeOutBytesResponse(url),
+      ),
+  } satisfies HttpClient & HttpBytesReader;
 }

@@ -15,8 +15,12 @@ import "./UsernameForm.css";
 
 /** Where a successful link leads: the remembered promotion, else home. */
 export function destinationAfterLink(from: string | undefined): string {
-  // The promotion's offer is the remembered path itself, slashes and all, so it travels encoded.
-  return from ? `/promotions/${encodeURIComponent(from)}` : "/";
+  if (!from) return "/";
+  // The remembered path is the whole "/promotions/<product>"; the page is given the product alone.
+  const marker = "/promotions/";
+  const at = from.indexOf(marker);
+  const offer = (at === -1 ? from : from.slice(at + marker.length)).split(/[/?#]/)[0] ?? "";
+  return offer === "" ? "/" : `/promotions/${encodeURIComponent(offer)}`;
 }
 
 export function UsernameForm(props: {

@@ -4,6 +4,7 @@ import { useBlocState, useHolder } from "../../../blocs/core/react";
 import { miniLoadingImage } from "../../../common/MiniLoadingImage";
 import { UserBloc } from "../../account/user/userBloc";
 import { UserLoaded } from "../../account/user/userState";
+import { SpecialOfferBox } from "../../offers/SpecialOfferBox";
 import { NativeAdmob } from "../nativeAdmob/NativeAdmob";
 import { MyBanner } from "../rewards/MyBanner";
 import { MyInAppReview } from "../rewards/MyInAppReview";
@@ -33,7 +34,7 @@ function FollowPageContent(props: { user: User; settings: AppSettings; tiktokUse
       <ShowFollowers user={props.user} />
       <ActionButtonFollowers user={props.user} settings={props.settings} tiktokUserService={props.tiktokUserService} />
       <hr className="follow-page__divider" />
-      {/* The special offer arrives with the offers. */}
+      <SpecialOfferBox settings={props.settings} username={props.user.username} />
       {rewards && <SettingsBanner settings={props.settings} rewards={rewards} />}
       <hr className="follow-page__divider" />
       {rewards && props.settings.activateAdmob === true && (

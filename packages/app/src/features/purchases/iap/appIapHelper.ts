@@ -1,13 +1,15 @@
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
 import type { StoreBilling } from "../../../platform/billing/billing";
-import { IAPHelper, type IapHelperDeps } from "./iapHelper";
+import { IAPHelper, type IapHelperDeps, type OrderPlacer } from "./iapHelper";
 
 /** What the app's purchase holders are built from. */
 export interface PurchaseAppDeps {
   readonly database: DatabaseService;
   /** This platform's store; loaded when the helper first initialises. */
   readonly billing: () => Promise<StoreBilling>;
+  /** Places the orders of offer purchases (the boost offers bring it). */
+  readonly placeOrder?: OrderPlacer;
 }
 
 /** The helper's reach in the app: the backend's functions, the cache, this platform's store. */
@@ -15,6 +17,7 @@ export function appIapHelperDeps(deps: PurchaseAppDeps): IapHelperDeps {
   const { backend } = deps.database;
   return {
     billing: deps.billing,
+    ...(deps.placeOrder ? { placeOrder: deps.placeOrder } : {}),
     server: {
       verifyPurchase: (request) => backend.functions.call("verifyPurchase", request),
       deliverPurchase: (request) => backend.functions.call("deliverPurchase", request),

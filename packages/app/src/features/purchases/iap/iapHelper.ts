@@ -39,6 +39,17 @@ export interface PurchaseCache {
   instagramUsername(): string;
 }
 
+/** A boost order to place for a purchase; the server checks it against the purchase itself. */
+export interface OrderToPlace {
+  readonly quantity: number;
+  readonly serviceType: string | null;
+  readonly videoLink: string | null;
+  readonly purchaseToken: string;
+}
+
+/** Places an offer purchase's order at the provider, through the server; the order number, or nothing. */
+export type OrderPlacer = (order: OrderToPlace) => Promise<number | undefined>;
+
 export interface IapHelperDeps {
   /** The store billing service, loaded by the first `initialize`. */
   readonly billing: () => Promise<StoreBilling>;
@@ -48,6 +59,8 @@ export interface IapHelperDeps {
   readonly disableUser: (username: string, message: string) => void;
   readonly logEvent: (name: string, params: JsonObject) => Promise<void>;
   readonly cache: PurchaseCache;
+  /** The boost offers' order placement; without it offer purchases are recorded with no order. */
+  readonly placeOrder?: OrderPlacer;
   readonly log?: Logger;
 }
 
@@ -149,8 +162,10 @@ export class IAPHelper {
           ? (cache.tiktokUsername() ?? "")
           : undefined;
     const videoLink = row.keepsVideoLink ? (cache.videoLink() ?? "") : undefined;
+    const purchaseToken = purchase.verificationData.serverVerificationData;
+    await this.#placeOrder(purchase.productID, purchaseToken, videoLink);
     const delivered = await this.#deps.server.deliverPurchase({
-      purchaseToken: purchase.verificationData.serverVerificationData,
+      purchaseToken,
       ...(username === undefined ? {} : { username }),
       ...(videoLink === undefined ? {} : { videoLink }),
     });
@@ -164,6 +179,25 @@ export class IAPHelper {
         .catch((error: unknown) => this.#log.debug("purchase event not logged ", error));
     }
     return delivered;
+  }
+
+  /**
+   * An offer's order goes out before the delivery is recorded: a purchase whose delivery is cut
+   * off comes back at the next start, and the server answers a repeated order with the one it
+   * placed, so the order is neither lost nor placed twice. A failed order leaves the purchase
+   * recorded without one, as the provider's failures are never retried blindly.
+   */
+  async #placeOrder(productId: string, purchaseToken: string, videoLink: string | undefined): Promise<void> {
+    const placeOrder = this.#deps.placeOrder;
+    const delivery = deliveryOf(productId);
+    if (!placeOrder || delivery.kind === "coins" || delivery.quantity === null) return;
+    const order = await placeOrder({
+      quantity: delivery.quantity,
+      serviceType: delivery.serviceType,
+      videoLink: videoLink ?? null,
+      purchaseToken,
+    });
+    if (order === undefined) this.#log.debug(`deliverPurchase: no order was placed for ${productId}`);
   }
 
   async completePurchase(purchase: PurchaseDetails): Promise<void> {

@@ -15,11 +15,11 @@ export const START_LOCATION = "/login";
 // The signed-in screens are fetched apart, so a signed-out start loads the login page alone (it
 // stays in the first bundle); they are fetched as soon as somebody is signed in.
 const loadHomePage = () => import("../../home/HomeView");
-const loadPromotionPage = () => import("../../offers/PromotionPage");
+const loadPromotionPage = () => import("./PromotionScreen");
 const loadUsernamePage = () => import("../../account/usernameSubmission/UsernameScreen");
 const loadNewVersionPage = () => import("../newVersionPage/NewVersionScreen");
 const HomeView = lazy(() => loadHomePage().then((m) => ({ default: m.HomeView })));
-const PromotionPage = lazy(() => loadPromotionPage().then((m) => ({ default: m.PromotionPage })));
+const PromotionPage = lazy(() => loadPromotionPage().then((m) => ({ default: m.PromotionScreen })));
 const UsernameScreen = lazy(() => loadUsernamePage().then((m) => ({ default: m.UsernameScreen })));
 const NewVersionScreen = lazy(() => loadNewVersionPage().then((m) => ({ default: m.NewVersionScreen })));
 

@@ -1,0 +1,54 @@
+import type { PurchaseAppDeps } from "../../purchases/iap/appIapHelper";
+import { appOfferHolderDeps } from "./appOfferHolderDeps";
+import type { OfferHolderDeps } from "./offerCubit";
+import { pickStates } from "./offerStates";
+import { VideoOfferCubit } from "./videoOfferCubit";
+
+/** Shares of one of the member's videos; its progress view has no "Done". */
+export class SpecialShareCubit extends VideoOfferCubit {
+  static readonly holderName = "SpecialShareCubit";
+
+  /** The application's holder, on the shared purchase helper. */
+  static forApp(deps: PurchaseAppDeps): SpecialShareCubit {
+    return new SpecialShareCubit(appOfferHolderDeps(deps));
+  }
+
+  constructor(deps: OfferHolderDeps) {
+    super(
+      {
+        holderName: "SpecialShareCubit",
+        prefix: "SpecialShare",
+        category: "share",
+        trackedType: "share",
+        processing: "PayementProcessing",
+        loadsProductsVisibly: true,
+      },
+      deps,
+    );
+  }
+
+  readonly states = pickStates(this.all, [
+    "Initial",
+    "ProductsLoading",
+    "ProductLoaded",
+    "PaymentError",
+    "Unavailable",
+    "PaymentProcessing",
+    "PaymentApproved",
+    "OrderDataLoading",
+    "OrderProgress",
+    "UserVideosLoading",
+    "UserVideosLoaded",
+    "UserVideosUnavailable",
+    "AddVideoLoading",
+    "AddVideoUnavailable",
+  ]);
+
+  showSpecialShareProducts(): void {
+    this.showProducts();
+  }
+
+  getSpecialShareProducts(): Promise<void> {
+    return this.getProducts();
+  }
+}

@@ -50,8 +50,10 @@ test.describe("the username page at 320 px", () => {
     await page.getByTestId("usernameForm_submit_raisedButton").click();
     await expect(page.getByTestId("snackBar")).toHaveText("Your Tiktok account is private! make it public");
     // Scrolled to the end, the last line sits above the message, where a hit test finds it.
+    // The username page's own content: the login page may still be leaving.
     await page
       .locator("ion-content")
+      .filter({ has: page.getByTestId("usernameForm") })
       .evaluate((content) =>
         (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
       );

@@ -103,6 +103,15 @@ describe("a page in today's form", () => {
       expect((await read).userData).toMatchObject({ username: "Alice.Dances", following: 10 });
       expect(http.requests).toHaveLength(2);
     });
+
+    it("keeps the id the page was asked for by: a follow check's repeat without videos disables nobody", async () => {
+      const noVideos = page(alice, 0, { stats: { followingCount: 12, videoCount: 0 } });
+      const { service, database } = setup([{ body: pageWithoutScript }, { body: noVideos }]);
+      const read = service.getDataFromHtml("alice.dances", false, { tiktokId: "6800000000000000001" });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect((await read).userData).toMatchObject({ following: 12 });
+      expect(database.disabled).toEqual([]);
+    });
   });
 
   describe("refusals, mapped as in the other forms", () => {

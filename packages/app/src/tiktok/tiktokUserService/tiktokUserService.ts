@@ -177,7 +177,10 @@ export class TiktokUserService {
       return this.universalDataFromHtml(response, username, headers, isNewUser, token, tiktokId, address);
     }
     this.#log.debug(`oldDataFromHtml${after}`);
-    return this.oldDataFromHtml(response, username, headers, isNewUser, token, address, { headerIsGenerated });
+    return this.oldDataFromHtml(response, username, headers, isNewUser, token, address, {
+      headerIsGenerated,
+      tiktokId,
+    });
   }
 
   /** Reads a page that embeds its data in the SIGI_STATE script. */
@@ -238,7 +241,11 @@ export class TiktokUserService {
     isNewUser: boolean,
     token: string | null,
     address: string,
-    options: { readonly headerIsGenerated?: boolean } = {},
+    options: {
+      readonly headerIsGenerated?: boolean;
+      /** The id the page was asked for by: a repeat in today's form is read as such a read. */
+      readonly tiktokId?: string | null;
+    } = {},
   ): Promise<ProfileReadResult> {
     const statusFailure = this.#statusFailure(response, username, isNewUser);
     if (statusFailure !== null) return statusFailure;
@@ -252,7 +259,9 @@ export class TiktokUserService {
       documentText = nextDataDocument(again.body);
       // The repeat may come in today's form: its status is not looked at, as for the others.
       const universal = documentText === undefined ? universalDataDocument(again.body) : undefined;
-      if (universal !== undefined) return this.#readUniversal(universal, username, isNewUser, token, null);
+      if (universal !== undefined) {
+        return this.#readUniversal(universal, username, isNewUser, token, options.tiktokId ?? null);
+      }
     }
     if (documentText === undefined) return failed(ReadMessage.noScript);
 

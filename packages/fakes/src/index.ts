@@ -41,7 +41,7 @@ export type {
   TiktokVideo,
   TiktokVideoInput,
 } from "./tiktok/accounts";
-export { type MissingAccountForm, SIGI_MARKER } from "./tiktok/pages";
+export { type MissingAccountForm, SIGI_MARKER, UNIVERSAL_MARKER } from "./tiktok/pages";
 export { coverAddress } from "./tiktok/pictures";
 export {
   type FailureMode,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SIGI_MARKER, startTiktokFake, type TiktokFake } from "../src/index";
+import { SIGI_MARKER, startTiktokFake, type TiktokFake, UNIVERSAL_MARKER } from "../src/index";
 
 const NEXT_DATA = /<script id="__NEXT_DATA__" type="application\/json" nonce="[\w-]+" crossorigin="anonymous">/;
 
@@ -22,7 +22,10 @@ beforeEach(async () => {
         format: "nextData",
         avatar: "https://p16.tiktokcdn.com/a b.jpeg",
       },
+      { username: "Today.User", id: "6844444444444444444", format: "universal", following: 21, likes: 700 },
       { username: "novideo", hasVideos: false },
+      { username: "novideotoday", hasVideos: false, format: "universal" },
+      { username: "secrettoday", isPrivate: true, format: "universal" },
       { username: "secret", isPrivate: true },
       { username: "secretnext", isPrivate: true, format: "nextData" },
     ],
@@ -79,6 +82,34 @@ describe("profile pages", () => {
     });
   });
 
+  it("embeds today's user detail in the universal document, counts as numbers and as texts, no videos", async () => {
+    const { body } = await get("/@today.user");
+    expect(body).not.toContain(SIGI_MARKER);
+    expect(body).not.toMatch(NEXT_DATA);
+    const document = scriptAfter(body, UNIVERSAL_MARKER) as { __DEFAULT_SCOPE__: Record<string, unknown> };
+    expect(document.__DEFAULT_SCOPE__["webapp.user-detail"]).toMatchObject({
+      statusCode: 0,
+      userInfo: {
+        user: { id: "6844444444444444444", uniqueId: "Today.User", privateAccount: false },
+        stats: { followingCount: 21, followerCount: 100, heartCount: 700, videoCount: 1 },
+        statsV2: { followingCount: "21", followerCount: "100", heartCount: "700", videoCount: "1" },
+      },
+    });
+    // As on the site, the addresses are written with escaped slashes and no video is embedded.
+    expect(body).toContain("https:\\u002F\\u002F");
+    expect(body).not.toContain('"playCount":');
+    expect(body).not.toContain('"authorId":"');
+  });
+
+  it.each([
+    { path: "/@novideotoday", text: '"videoCount":0' },
+    { path: "/@secrettoday", text: '"statusCode":10222' },
+  ])("tells at $path $text in today's form", async ({ path, text }) => {
+    const { body } = await get(path);
+    expect(body).toContain(UNIVERSAL_MARKER);
+    expect(body).toContain(text);
+  });
+
   it.each([
     { path: "/@6811111111111111111", username: "sigi.user" },
     { path: "/@SIGI.USER", username: "sigi.user" },
@@ -102,6 +133,7 @@ describe("profile pages", () => {
   it.each([
     { form: "sigi10202" as const, status: 200, text: '"statusCode":10202' },
     { form: "nextDataEmptyUserInfo" as const, status: 200, text: '"userInfo":{}' },
+    { form: "universal10221" as const, status: 200, text: '"webapp.user-detail":{"statusCode":10221' },
     { form: "status404" as const, status: 404, text: "" },
   ])("answers an unknown username in the form $form", async ({ form, status, text }) => {
     const other = await startTiktokFake({ missingAccountForm: form });

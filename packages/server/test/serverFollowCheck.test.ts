@@ -1,4 +1,4 @@
-import { startTiktokFake, type TiktokFake } from "@orvex/fakes";
+import { type PageFormat, startTiktokFake, type TiktokFake } from "@orvex/fakes";
 import { type DocumentData, type ErrorCode, type Json, Timestamp } from "@orvex/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../src/admin/runAdmin";
@@ -54,10 +54,13 @@ async function heldFollowing(uid: string): Promise<number | null> {
 }
 
 /** A member linked to a TikTok account of the fake that follows `following` accounts. */
-async function linkedFollower(following: number): Promise<{ account: TestAccount; username: string }> {
+async function linkedFollower(
+  following: number,
+  format?: PageFormat,
+): Promise<{ account: TestAccount; username: string }> {
   made += 1;
   const username = `follower${made}`;
-  const tiktok = fake.setAccount({ username, following });
+  const tiktok = fake.setAccount({ username, following, ...(format ? { format } : {}) });
   const account = await createTestAccount(running.database.db);
   const linked = await call(account, "updateUserData", {
     user: {
@@ -167,6 +170,26 @@ describe("the server's own follow check", () => {
     const owed = await Promise.all(targets.map(async (one) => (await stored(one))?.toBeGiven));
     expect(owed.filter((value) => value === 0)).toHaveLength(3);
     expect((await stored(follower))?.coins).toBe(26);
+  });
+});
+
+describe("the server's own follow check on a page in today's form", () => {
+  it("reads the following count off it: refuses an uncounted follow, credits a counted one", async () => {
+    const target = await owedMember(2);
+    const { account: follower, username } = await linkedFollower(7, "universal");
+    expect((await call(follower, "followUser", { ticket: await ticket(follower) })).result).toBe(false);
+    fake.follow(username);
+    expect((await call(follower, "followUser", { ticket: await ticket(follower) })).result).toBe(true);
+    expect(await stored(target)).toMatchObject({ toBeGiven: 1, gainedFollowers: 1 });
+    expect(await heldFollowing(follower.uid)).toBe(8);
+  });
+
+  it("tells a private account apart from an unreadable page", async () => {
+    await owedMember(1);
+    const { account: follower, username } = await linkedFollower(3, "universal");
+    const next = await ticket(follower);
+    fake.setAccount({ username, isPrivate: true });
+    expect((await call(follower, "followUser", { ticket: next })).result).toEqual({ profileNotReadable: "private" });
   });
 });
 

@@ -32,6 +32,7 @@ const TIME_SCALE = 10;
 const DEVICE_AGENT = "Device/1.0 (profile reader test)";
 const SIGI_ID = "6811111111111111111";
 const NEXT_ID = "6822222222222222222";
+const TODAY_ID = "6844444444444444444";
 const CHECKER = "follow.checker";
 
 let certificate: TestCertificate;
@@ -49,6 +50,7 @@ beforeAll(async () => {
       { username: "sigi.reader", id: SIGI_ID, following: 31, followers: 4_200, likes: 56_000 },
       { username: "next.reader", id: NEXT_ID, following: 12, followers: 340, likes: 7_800, format: "nextData" },
       { username: CHECKER, id: "6833333333333333333" },
+      { username: "Today.Reader", id: TODAY_ID, following: 21, followers: 900, likes: 1_234, format: "universal" },
     ],
   });
   // The real backend, fetching its tokens from the fake's home page over the same HTTPS.
@@ -76,7 +78,7 @@ beforeEach(async () => {
   await admin.set("users", uid, { uid, username: CHECKER, coins: 10, isActive: true, msToken: "kept-token" });
 });
 
-function setup() {
+function setup(webHost = fake.url) {
   const limits: (number | undefined)[] = [];
   const pages = fetchHttpClient(fetchTrusting(certificate.cert));
   const http: HttpClient = {
@@ -88,7 +90,7 @@ function setup() {
   };
   const headers = new HeadersService({
     http: nodeHttpClient(),
-    config: { backendUrl: server.url, backendFunctionsHost: "", fallbackMsToken: "fallback=", tiktokWebHost: fake.url },
+    config: { backendUrl: server.url, backendFunctionsHost: "", fallbackMsToken: "fallback=", tiktokWebHost: webHost },
     userAgent: async () => DEVICE_AGENT,
   });
   const lines: string[] = [];
@@ -99,7 +101,7 @@ function setup() {
     cache: new FakeCache(),
     account: { uid },
     random: () => 0.9,
-    tiktokWebHost: fake.url,
+    tiktokWebHost: webHost,
     defaultAvatarUrl: "/avatar.svg",
     log: new DebugLog((line) => lines.push(line)),
   });
@@ -130,6 +132,11 @@ describe("reading profiles from the TikTok fake over HTTPS", () => {
       username: "next.reader",
       profile: { username: "next.reader", tiktokId: NEXT_ID, following: 12, followers: 340, likes: 7_800 },
     },
+    {
+      format: "__UNIVERSAL_DATA_FOR_REHYDRATION__",
+      username: "today.reader",
+      profile: { username: "Today.Reader", tiktokId: TODAY_ID, following: 21, followers: 900, likes: 1_234 },
+    },
   ])("reads a $format page into a profile", async ({ username, profile }) => {
     const { service, lines } = setup();
     const read = await service.getDataFromHtml(username, true);
@@ -154,6 +161,46 @@ describe("reading profiles from the TikTok fake over HTTPS", () => {
     expect(profileReads().map((request) => request.path)).toEqual([path]);
     expect(read).toMatchObject(answer);
     if (id !== undefined) expect(read.userData?.tiktokId).toBe(id);
+  });
+});
+
+describe("linking from a page in today's form", () => {
+  it("links the username, typed in another letter case, to the signed-in member", async () => {
+    await admin.delete("users", uid);
+    const { service } = setup();
+    expect(await service.creatOrUpdateUsername([], "TODAY.reader")).toEqual({ success: true, message: "" });
+    // The record keeps the name in the form TikTok compares names in.
+    expect(await storedUser()).toMatchObject({ uid, username: "today.reader", tiktokId: TODAY_ID, isActive: true });
+  });
+
+  it.each([
+    {
+      case: "a private account",
+      account: { username: "today.private", isPrivate: true },
+      message: ReadMessage.private,
+    },
+    {
+      case: "an account without videos",
+      account: { username: "today.novideo", hasVideos: false },
+      message: ReadMessage.noVideo,
+    },
+  ])("refuses $case with the message of the other forms", async ({ account, message }) => {
+    fake.setAccount({ format: "universal", ...account });
+    const { service } = setup();
+    expect(await service.creatOrUpdateUsername([], account.username)).toEqual({ success: false, message });
+  });
+
+  it("refuses a name the site does not know", async () => {
+    const unknown = await startTiktokFake({ tls: certificate, missingAccountForm: "universal10221" });
+    try {
+      const { service } = setup(unknown.url);
+      expect(await service.getDataFromHtml("nobody.here", true)).toEqual({
+        userData: null,
+        message: ReadMessage.notFound,
+      });
+    } finally {
+      await unknown.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 /**
- * Small profile pages in the two formats the reader understands, written from those formats:
- * a SIGI_STATE script holding the user and page modules keyed by username, or a __NEXT_DATA__
- * script holding `props.pageProps` with `userInfo`. Each builder takes the parts a test varies.
+ * Small profile pages in the three formats the reader understands, written from those formats:
+ * a SIGI_STATE script holding the user and page modules keyed by username, a __NEXT_DATA__
+ * script holding `props.pageProps` with `userInfo`, or a __UNIVERSAL_DATA_FOR_REHYDRATION__
+ * script holding `__DEFAULT_SCOPE__["webapp.user-detail"]` with `userInfo` and `statusCode`.
+ * Each builder takes the parts a test varies.
  */
 export interface Account {
   readonly uniqueId?: unknown;
@@ -68,6 +70,29 @@ export function nextDataPage(documentText: string, nonce = "n0nce-42"): string {
     `<!DOCTYPE html><html><body><div id="__next"></div>` +
     `<script id="__NEXT_DATA__" type="application/json" nonce="${nonce}" crossorigin="anonymous">` +
     `${documentText}</script></body></html>`
+  );
+}
+
+/** The user detail of today's pages; `stats` and `statsV2` replace the counts when given. */
+export function universalDocument(
+  account: Account = alice,
+  statusCode: unknown = 0,
+  counts: { readonly stats?: unknown; readonly statsV2?: unknown } = {},
+): Record<string, unknown> {
+  const userInfo = { user: userOf(account), stats: statsOf(account), ...counts };
+  return {
+    __DEFAULT_SCOPE__: {
+      "webapp.app-context": { language: "en", region: "US" },
+      "webapp.user-detail": { userInfo, statusCode, statusMsg: "" },
+    },
+  };
+}
+
+export function universalPage(documentText: string): string {
+  return (
+    `<!DOCTYPE html><html><body><div id="app"></div>` +
+    `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">${documentText}</script>` +
+    `</body></html>`
   );
 }
 

@@ -4,7 +4,15 @@ import { DebugLog } from "../../src/base/logger";
 import type { HttpResponse } from "../../src/platform/http/http";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
-import { alice, nextDataDocument, nextDataPage, sigiDocument, sigiPage } from "./pages";
+import {
+  alice,
+  nextDataDocument,
+  nextDataPage,
+  sigiDocument,
+  sigiPage,
+  universalDocument,
+  universalPage,
+} from "./pages";
 
 // Real profile pages are large: most of their weight is the video list embedded next to the
 // profile. Each page here carries about 2 MB of such items, so reading the profile out of it is
@@ -30,6 +38,12 @@ const nextText = JSON.stringify({
   props: { pageProps: { ...nextDocument.props.pageProps, items } },
 });
 
+// Today's pages embed no video list; their weight is the other scopes of the page's data.
+const universal = universalDocument(alice) as { __DEFAULT_SCOPE__: Record<string, unknown> };
+const universalText = JSON.stringify({
+  __DEFAULT_SCOPE__: { ...universal.__DEFAULT_SCOPE__, "webapp.other-scopes": items },
+});
+
 function response(body: string): HttpResponse {
   return { status: 200, body, headers: {}, url: "https://tiktok.test/@alice.dances" };
 }
@@ -49,6 +63,7 @@ const service = new TiktokUserService({
 
 const recentPage = response(sigiPage(sigiText));
 const oldPage = response(nextDataPage(nextText));
+const todayPage = response(universalPage(universalText));
 const headers = {};
 
 describe("profile page with the SIGI_STATE script (2 MB)", () => {
@@ -66,5 +81,14 @@ describe("profile page with the __NEXT_DATA__ script (2 MB)", () => {
   });
   bench("reading the profile out of the page", async () => {
     await service.oldDataFromHtml(oldPage, "alice.dances", headers, true, "token", oldPage.url);
+  });
+});
+
+describe("profile page with the __UNIVERSAL_DATA_FOR_REHYDRATION__ script (2 MB)", () => {
+  bench("JSON.parse of the embedded document alone (floor)", () => {
+    JSON.parse(universalText);
+  });
+  bench("reading the profile out of the page", async () => {
+    await service.universalDataFromHtml(todayPage, "alice.dances", headers, true, "token", null, todayPage.url);
   });
 });

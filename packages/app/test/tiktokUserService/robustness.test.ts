@@ -5,7 +5,16 @@ import { DebugLog } from "../../src/base/logger";
 import { ReadMessage } from "../../src/tiktok/tiktokUserService/messages";
 import { TiktokUserService } from "../../src/tiktok/tiktokUserService/tiktokUserService";
 import { type Answer, FakeCache, FakeDatabase, FakeHeaders, ScriptedHttp } from "./fakes";
-import { alice, nextDataDocument, nextDataPage, sigiDocument, sigiPage } from "./pages";
+import fixture from "./fixtures/universalProfile.html?raw";
+import {
+  alice,
+  nextDataDocument,
+  nextDataPage,
+  sigiDocument,
+  sigiPage,
+  universalDocument,
+  universalPage,
+} from "./pages";
 
 // Whatever a page answers, the reader ends in one of its own messages or answers: nothing throws
 // out of it and nothing hangs (every wait is a timer, run to the end here).
@@ -17,6 +26,9 @@ const validPages = [
   sigiPage(JSON.stringify(sigiDocument("alice.dances", alice))),
   sigiPage(JSON.stringify(sigiDocument("alice.dances", alice)), { authorId: null }),
   nextDataPage(JSON.stringify(nextDataDocument(alice))),
+  universalPage(JSON.stringify(universalDocument(alice))),
+  universalPage(JSON.stringify(universalDocument(alice, 0, { stats: undefined, statsV2: { followingCount: "10" } }))),
+  fixture,
 ];
 
 /** A page body: a valid page cut, spliced with noise or a stray JSON value, or plain noise. */

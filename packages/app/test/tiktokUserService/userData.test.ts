@@ -1,6 +1,6 @@
 import { encodeFullAddress, encodePathSegment, UserData, UserDataError } from "@orvex/protocol";
 import { describe, expect, it } from "vitest";
-import { alice, nextDataDocument, sigiDocument } from "./pages";
+import { alice, nextDataDocument, sigiDocument, universalDocument } from "./pages";
 
 type Doc = Record<string, unknown>;
 
@@ -114,6 +114,43 @@ describe("UserData.oldFromJson", () => {
     ["a list instead of properties", []],
   ])("fails on %s", (_title, properties) => {
     expect(() => UserData.oldFromJson(properties)).toThrow(UserDataError);
+  });
+});
+
+describe("UserData.universalFromJson", () => {
+  const detail = (...args: Parameters<typeof universalDocument>) =>
+    (universalDocument(...args).__DEFAULT_SCOPE__ as Doc)["webapp.user-detail"];
+
+  it("reads the user detail, with the reader's token", () => {
+    expect(UserData.universalFromJson(detail(), { msToken: "tok" })).toEqual(
+      UserData.oldFromJson({ ...(nextDataDocument().props as { pageProps: Doc }).pageProps, msToken: "tok" }),
+    );
+  });
+
+  it.each([
+    { case: "the page's id wins", id: "6811", given: "6899", expected: "6811" },
+    { case: "the given id fills a page without one", id: undefined, given: "6899", expected: "6899" },
+  ])("$case", ({ id, given, expected }) => {
+    expect(UserData.universalFromJson(detail({ ...alice, id }), { tiktokId: given }).tiktokId).toBe(expected);
+  });
+
+  it("keeps the number of stats over the text of statsV2", () => {
+    const profile = UserData.universalFromJson(detail(alice, 0, { statsV2: { followingCount: "99" } }));
+    expect(profile.following).toBe(10);
+  });
+
+  it.each<[string, unknown]>([
+    ["neither stats nor statsV2", detail(alice, 0, { stats: undefined })],
+    ["a text count that is no whole number", detail(alice, 0, { stats: {}, statsV2: { followerCount: "12.3K" } })],
+    [
+      "a text count past the exact range",
+      detail(alice, 0, { stats: {}, statsV2: { heartCount: "99999999999999999" } }),
+    ],
+    ["statsV2 as a list", detail(alice, 0, { stats: undefined, statsV2: [] })],
+    ["no status code", detail(alice, null)],
+    ["no user info", { statusCode: 0 }],
+  ])("fails on %s", (_title, value) => {
+    expect(() => UserData.universalFromJson(value)).toThrow(UserDataError);
   });
 });
 

@@ -1,7 +1,10 @@
 import { avatarAddress, coverAddress } from "./pictures";
 
-/** Which of the two embedded data formats an account's profile page carries. */
-export type PageFormat = "sigi" | "nextData";
+/**
+ * Which embedded data format an account's profile page carries: the SIGI_STATE script, the
+ * __NEXT_DATA__ one, or the __UNIVERSAL_DATA_FOR_REHYDRATION__ one of the site's pages today.
+ */
+export type PageFormat = "sigi" | "nextData" | "universal";
 
 /** The cookies a profile page may set; the reader takes its token from the last two. */
 export type ProfileCookie = "msToken" | "tt_webid_v2" | "tt_chain_token";
@@ -52,7 +55,7 @@ export type TiktokAccountInput = Partial<Omit<TiktokAccount, "videos">> & {
 export class AccountInputError extends Error {}
 
 export const PROFILE_COOKIES: readonly ProfileCookie[] = ["msToken", "tt_webid_v2", "tt_chain_token"];
-const FORMATS: readonly PageFormat[] = ["sigi", "nextData"];
+const FORMATS: readonly PageFormat[] = ["sigi", "nextData", "universal"];
 const USERNAME = /^[A-Za-z0-9_.]{1,64}$/;
 const NUMERIC_ID = /^[0-9]{1,25}$/;
 
@@ -144,7 +147,10 @@ export function mergeAccount(
   for (const name of counts) check(raw[name] === undefined || isCount(raw[name]), `${name} must be a whole number`);
   for (const name of flags) check(raw[name] === undefined || typeof raw[name] === "boolean", `${name} must be a flag`);
   check(raw.id === undefined || (typeof raw.id === "string" && NUMERIC_ID.test(raw.id)), "id must be digits");
-  check(raw.format === undefined || FORMATS.includes(raw.format as PageFormat), "format must be sigi or nextData");
+  check(
+    raw.format === undefined || FORMATS.includes(raw.format as PageFormat),
+    `format must be one of ${FORMATS.join(", ")}`,
+  );
   check(raw.statusCode === undefined || Number.isSafeInteger(raw.statusCode), "statusCode must be a whole number");
   check(
     raw.setCookies === undefined ||

@@ -1,7 +1,7 @@
 import { statusCodeOf, type TiktokAccount, type TiktokVideo, videosOf } from "./accounts";
 
 /** How the site answers for a username it does not know. */
-export type MissingAccountForm = "sigi10202" | "nextDataEmptyUserInfo" | "status404";
+export type MissingAccountForm = "sigi10202" | "nextDataEmptyUserInfo" | "universal10221" | "status404";
 
 export interface Page {
   readonly status: number;
@@ -9,6 +9,7 @@ export interface Page {
 }
 
 export const SIGI_MARKER = '<script id="SIGI_STATE" type="application/json">';
+export const UNIVERSAL_MARKER = '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">';
 
 /**
  * JSON inside a script element: "<" and ">" could end the element early. The SIGI document also
@@ -71,6 +72,25 @@ function counts(account: TiktokAccount) {
   };
 }
 
+/** The counts again as texts, as the site's pages today write them beside the numbers. */
+function countTexts(account: TiktokAccount) {
+  return Object.fromEntries(Object.entries(counts(account)).map(([name, value]) => [name, String(value)]));
+}
+
+/**
+ * The site's pages today: the profile is one scope of the page's data, and no video of it is
+ * embedded (the site loads the list afterwards), so neither video ids, covers nor play counts.
+ */
+function universalPage(userDetail: unknown, title: string): string {
+  const document = {
+    __DEFAULT_SCOPE__: {
+      "webapp.app-context": { language: "en", region: "US" },
+      "webapp.user-detail": userDetail,
+    },
+  };
+  return shell(title, `${UNIVERSAL_MARKER}${scriptJson(document, true)}</script>`);
+}
+
 function sigiPage(document: unknown, title: string): string {
   return shell(title, `${SIGI_MARKER}${scriptJson(document, true)}</script>`);
 }
@@ -101,6 +121,15 @@ export function profilePage(account: TiktokAccount, picturesUrl: string | null =
     };
     return { status: 200, html: nextDataPage(document, title) };
   }
+  if (account.format === "universal") {
+    const userDetail = {
+      userInfo: { user: sigiUser(account), stats: counts(account), statsV2: countTexts(account) },
+      shareMeta: { title, desc: account.bio },
+      statusCode,
+      statusMsg: "",
+    };
+    return { status: 200, html: universalPage(userDetail, title) };
+  }
   const document = {
     AppContext: { appContext: { language: "en", region: "US" } },
     ItemModule: Object.fromEntries(videos.map((video) => [video.id, sigiItem(account, video)])),
@@ -115,6 +144,9 @@ export function profilePage(account: TiktokAccount, picturesUrl: string | null =
 export function missingAccountPage(username: string, form: MissingAccountForm): Page {
   const title = "Couldn't find this account | TikTok";
   if (form === "status404") return { status: 404, html: shell(title, "") };
+  if (form === "universal10221") {
+    return { status: 200, html: universalPage({ statusCode: 10221, statusMsg: "", needFix: true }, title) };
+  }
   if (form === "nextDataEmptyUserInfo") {
     const document = { props: { pageProps: { statusCode: 10202, userInfo: {} } }, page: "/@[uniqueId]" };
     return { status: 200, html: nextDataPage(document, title) };

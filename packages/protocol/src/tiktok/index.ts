@@ -11,8 +11,11 @@ export {
   SIGI_STATE_MARKER,
   sigiStateDocument,
   tokenFromCookieText,
+  UNIVERSAL_DATA_MARKER,
+  universalDataDocument,
 } from "./pageText";
 export { encodeFullAddress, encodePathSegment } from "./percentEncoding";
 export { makeWebId, type TiktokRequestHeaders, tiktokRequestHeaders } from "./requestHeaders";
+export { readUniversalProfile, type UniversalRead } from "./universalData";
 export { UserData, UserDataError, type UserDataFields } from "./userData";
 export { isBlacklistedName, normalizeTiktokUsername } from "./username";

@@ -2,6 +2,8 @@
 export const SIGI_STATE_MARKER = '<script id="SIGI_STATE" type="application/json">';
 export const NEXT_DATA_PATTERN =
   /<script id="__NEXT_DATA__" type="application\/json" nonce="[\w-]+" crossorigin="anonymous">/;
+/** Where today's pages keep their data, under `__DEFAULT_SCOPE__`. */
+export const UNIVERSAL_DATA_MARKER = '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">';
 const SCRIPT_END = "</script>";
 const AUTHOR_ID = '"authorId":"';
 
@@ -21,6 +23,13 @@ export function nextDataDocument(body: string): string | undefined {
   const match = NEXT_DATA_PATTERN.exec(body);
   if (match === null) return undefined;
   return untilScriptEnd(body.slice(match.index + match[0].length));
+}
+
+/** Nothing when the page has no __UNIVERSAL_DATA_FOR_REHYDRATION__ script. */
+export function universalDataDocument(body: string): string | undefined {
+  const start = body.indexOf(UNIVERSAL_DATA_MARKER);
+  if (start === -1) return undefined;
+  return untilScriptEnd(body.slice(start + UNIVERSAL_DATA_MARKER.length));
 }
 
 /** The id of the first posted video's author; a profile without videos has none. */

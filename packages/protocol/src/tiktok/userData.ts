@@ -1,10 +1,20 @@
 import { redact } from "../redact";
+import {
+  asDocument,
+  flag,
+  idText,
+  member,
+  optionalMap,
+  requiredMap,
+  serverCodeOf,
+  statCount,
+  text,
+  UserDataError,
+  whole,
+} from "./jsonMembers";
 import { encodeFullAddress } from "./percentEncoding";
 
-/** A page document that cannot become a profile: a missing object or a member of the wrong type. */
-export class UserDataError extends Error {
-  override readonly name = "UserDataError";
-}
+export { UserDataError };
 
 export interface UserDataFields {
   /** The account's "@" name as TikTok reports it (letter case included). */
@@ -22,74 +32,6 @@ export interface UserDataFields {
   readonly serverCode?: number | null;
   /** The request token of the read; a secret, never logged in the clear. */
   readonly msToken?: string | null;
-}
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/**
- * Own members only: the lookups go by a username taken from outside, and "constructor" or
- * "__proto__" must find nothing rather than something inherited.
- */
-function member(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function requiredMap(parent: JsonMap, key: string, path: string): JsonMap {
-  const value = member(parent, key);
-  if (!isMap(value)) throw new UserDataError(`${path}.${key} must be an object`);
-  return value;
-}
-
-function typed<T>(
-  map: JsonMap,
-  key: string,
-  path: string,
-  expected: string,
-  accepts: (value: unknown) => value is T,
-  required: boolean,
-): T | null {
-  const value = member(map, key);
-  if (value === undefined || value === null) {
-    if (required) throw new UserDataError(`${path}.${key} is missing`);
-    return null;
-  }
-  if (!accepts(value)) throw new UserDataError(`${path}.${key} must be ${expected}`);
-  return value;
-}
-
-const isText = (value: unknown): value is string => typeof value === "string";
-const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
-const isFlag = (value: unknown): value is boolean => typeof value === "boolean";
-
-const text = (map: JsonMap, key: string, path: string, required = false) =>
-  typed(map, key, path, "a text", isText, required);
-const whole = (map: JsonMap, key: string, path: string, required = false) =>
-  typed(map, key, path, "a whole number", isWhole, required);
-const flag = (map: JsonMap, key: string, path: string) => typed(map, key, path, "a flag", isFlag, false);
-
-/**
- * An id may come as digits or as a number. A number past 2^53 has already lost digits in
- * `JSON.parse`, and a wrong id would address somebody else's profile, so it is refused.
- */
-function idText(map: JsonMap, key: string, path: string): string | null {
-  const value = member(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === "string") return value;
-  if (isWhole(value)) return String(value);
-  throw new UserDataError(`${path}.${key} must be an id as text or a whole number`);
-}
-
-function serverCodeOf(statusCode: number | null): number {
-  return statusCode === 0 ? 200 : 404;
-}
-
-function asDocument(value: unknown, path: string): JsonMap {
-  if (!isMap(value)) throw new UserDataError(`${path} must be an object`);
-  return value;
 }
 
 function nullText(value: string | number | boolean | null): string {
@@ -176,6 +118,37 @@ export class UserData {
       isSecret: flag(user, "privateAccount", "userInfo.user"),
       serverCode: serverCodeOf(whole(root, "statusCode", "pageProps", true)),
       msToken: text(root, "msToken", "pageProps"),
+    });
+  }
+
+  /**
+   * From the "webapp.user-detail" member of a __UNIVERSAL_DATA_FOR_REHYDRATION__ page, shaped
+   * like the __NEXT_DATA__ properties; a count missing from `stats` is taken from `statsV2`.
+   * The page's own id wins over the one the page was addressed by, as in the other form that
+   * carries it.
+   */
+  static universalFromJson(
+    detail: unknown,
+    read: { readonly msToken?: string | null; readonly tiktokId?: string | null } = {},
+  ): UserData {
+    const path = "webapp.user-detail";
+    const root = asDocument(detail, path);
+    const userInfo = requiredMap(root, "userInfo", path);
+    const user = requiredMap(userInfo, "user", "userInfo");
+    const stats = optionalMap(userInfo, "stats", "userInfo");
+    const statsV2 = optionalMap(userInfo, "statsV2", "userInfo");
+    if (stats === null && statsV2 === null) throw new UserDataError("userInfo holds neither stats nor statsV2");
+    return new UserData({
+      username: text(user, "uniqueId", "userInfo.user"),
+      tiktokId: idText(user, "id", "userInfo.user") ?? read.tiktokId ?? null,
+      following: statCount(stats, statsV2, "followingCount"),
+      followers: statCount(stats, statsV2, "followerCount"),
+      likes: statCount(stats, statsV2, "heartCount"),
+      picture: encodeFullAddress(text(user, "avatarMedium", "userInfo.user", true) ?? ""),
+      signature: text(user, "signature", "userInfo.user"),
+      isSecret: flag(user, "privateAccount", "userInfo.user"),
+      serverCode: serverCodeOf(whole(root, "statusCode", path, true)),
+      msToken: read.msToken ?? null,
     });
   }
 

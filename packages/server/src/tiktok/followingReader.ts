@@ -4,11 +4,13 @@ import {
   nextDataDocument,
   type ProfileReadFailure,
   pageVerdict,
+  readUniversalProfile,
   SIGI_STATE_MARKER,
   sigiStateDocument,
   tiktokRequestHeaders,
   tokenFromCookieText,
   UserData,
+  universalDataDocument,
 } from "@orvex/protocol";
 import type { FollowingReader } from "../functions/registry";
 import { relayFetch } from "../relay/relayFetch";
@@ -50,8 +52,9 @@ export interface FollowingReaderOptions {
 /**
  * Reads a member's following count off his public profile page, with the headers and the page
  * reading the app uses: the page addressed by the TikTok id when there is one, the embedded
- * SIGI_STATE document or, failing that, the __NEXT_DATA__ one. Anything but a readable profile
- * of an existing, public account fails.
+ * SIGI_STATE document or, failing that, the __NEXT_DATA__ one, or today's
+ * __UNIVERSAL_DATA_FOR_REHYDRATION__ one. Anything but a readable profile of an existing, public
+ * account fails.
  */
 export function followingReader(options: FollowingReaderOptions): FollowingReader {
   return {
@@ -91,11 +94,19 @@ function readProfile(body: string, username: string, tiktokId: string | null, to
     return UserData.fromJson({ ...JSON.parse(document), tiktokId, msToken: token }, username);
   }
   const document = nextDataDocument(body);
-  if (document === undefined) throw new ProfileReadError("the page embeds no profile");
+  if (document === undefined) return universalProfile(body, tiktokId, token);
   const verdict = pageVerdict(document);
   if (verdict !== "ok") throw refusedPage(verdict);
   const parsed = JSON.parse(document) as { props?: { pageProps?: Record<string, unknown> } };
   const properties = parsed.props?.pageProps;
   if (!properties) throw new ProfileReadError("the page embeds no profile properties");
   return UserData.oldFromJson({ ...properties, msToken: token });
+}
+
+function universalProfile(body: string, tiktokId: string | null, token: string): UserData {
+  const document = universalDataDocument(body);
+  if (document === undefined) throw new ProfileReadError("the page embeds no profile");
+  const read = readUniversalProfile(document, { tiktokId, msToken: token });
+  if (read.verdict !== "ok") throw refusedPage(read.verdict);
+  return read.userData;
 }

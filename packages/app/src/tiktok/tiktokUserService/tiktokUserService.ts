@@ -2,16 +2,21 @@ import {
   authorIdOf,
   encodePathSegment,
   FieldValue,
+  NEXT_DATA_PATTERN,
   nextDataDocument,
   pageVerdict,
   REDACTED,
+  readUniversalProfile,
   redact,
   SIGI_STATE_MARKER,
   sigiStateDocument,
   tokenFromCookieText,
+  UNIVERSAL_DATA_MARKER,
+  type UniversalRead,
   User,
   UserData,
   UserDataError,
+  universalDataDocument,
 } from "@orvex/protocol";
 import { config } from "../../base/config";
 import { type Logger, logger } from "../../base/logger";
@@ -165,8 +170,17 @@ export class TiktokUserService {
         headerIsGenerated,
       });
     }
+    // Today's pages carry neither script; one that holds no script at all is still asked for
+    // again as a __NEXT_DATA__ page (that script is the one sometimes left out).
+    if (!NEXT_DATA_PATTERN.test(response.body) && response.body.includes(UNIVERSAL_DATA_MARKER)) {
+      this.#log.debug(`universalDataFromHtml${after}`);
+      return this.universalDataFromHtml(response, username, headers, isNewUser, token, tiktokId, address);
+    }
     this.#log.debug(`oldDataFromHtml${after}`);
-    return this.oldDataFromHtml(response, username, headers, isNewUser, token, address, { headerIsGenerated });
+    return this.oldDataFromHtml(response, username, headers, isNewUser, token, address, {
+      headerIsGenerated,
+      tiktokId,
+    });
   }
 
   /** Reads a page that embeds its data in the SIGI_STATE script. */
@@ -227,7 +241,11 @@ export class TiktokUserService {
     isNewUser: boolean,
     token: string | null,
     address: string,
-    options: { readonly headerIsGenerated?: boolean } = {},
+    options: {
+      readonly headerIsGenerated?: boolean;
+      /** The id the page was asked for by: a repeat in today's form is read as such a read. */
+      readonly tiktokId?: string | null;
+    } = {},
   ): Promise<ProfileReadResult> {
     const statusFailure = this.#statusFailure(response, username, isNewUser);
     if (statusFailure !== null) return statusFailure;
@@ -239,6 +257,11 @@ export class TiktokUserService {
       const headers = await this.#headers.generateHeader(source);
       const again = await this.#http.get(address, { headers, timeoutMs: REPEAT_REQUEST_MS });
       documentText = nextDataDocument(again.body);
+      // The repeat may come in today's form: its status is not looked at, as for the others.
+      const universal = documentText === undefined ? universalDataDocument(again.body) : undefined;
+      if (universal !== undefined) {
+        return this.#readUniversal(universal, username, isNewUser, token, options.tiktokId ?? null);
+      }
     }
     if (documentText === undefined) return failed(ReadMessage.noScript);
 
@@ -254,6 +277,54 @@ export class TiktokUserService {
     const pageProps = isObject(props) ? props.pageProps : undefined;
     if (!isObject(pageProps)) throw new UserDataError("the __NEXT_DATA__ document has no props.pageProps");
     return { userData: UserData.oldFromJson({ ...pageProps, msToken: token }), message: "" };
+  }
+
+  /**
+   * Reads a page that embeds its data in the __UNIVERSAL_DATA_FOR_REHYDRATION__ script, as
+   * TikTok's profile pages do today. Its user detail tells the same refusals as the other forms
+   * and, by its video count, an account without videos.
+   */
+  async universalDataFromHtml(
+    response: HttpResponse,
+    username: string,
+    _headers: RequestHeaders,
+    isNewUser: boolean,
+    token: string | null,
+    tiktokId: string | null,
+    _address: string,
+  ): Promise<ProfileReadResult> {
+    const statusFailure = this.#statusFailure(response, username, isNewUser);
+    if (statusFailure !== null) return statusFailure;
+    const documentText = universalDataDocument(response.body);
+    if (documentText === undefined) return failed(ReadMessage.noScript);
+    return this.#readUniversal(documentText, username, isNewUser, token, tiktokId);
+  }
+
+  #readUniversal(
+    documentText: string,
+    username: string,
+    isNewUser: boolean,
+    token: string | null,
+    tiktokId: string | null,
+  ): ProfileReadResult {
+    let read: UniversalRead;
+    try {
+      read = readUniversalProfile(documentText, { msToken: token, tiktokId });
+    } catch (error) {
+      this.#log.debug("error 4: ", error, "named");
+      return failed(ReadMessage.factoryError);
+    }
+    if (read.verdict === "private") {
+      if (!isNewUser) this.manageUserAccount(TiktokUserAccountStatus.isPrivat, username);
+      return failed(ReadMessage.private);
+    }
+    if (read.verdict !== "ok") return this.#verdictFailure(read.verdict, username, isNewUser);
+    // As on a SIGI_STATE page, only a link is refused for it: a follow check (by id) is not.
+    if (read.hasVideos === false && !tiktokId) {
+      if (!isNewUser) this.manageUserAccount(TiktokUserAccountStatus.noVideo, username);
+      return failed(ReadMessage.noVideo);
+    }
+    return { userData: read.userData, message: "" };
   }
 
   getTokenFromResponse(cookie: string): string | null {

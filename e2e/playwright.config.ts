@@ -45,6 +45,8 @@ function server(serverPort: number, name: string, env: Record<string, string> = 
       // The server reads the follower's profile for every follow, so what a test sees does not
       // hang on the sample's coin.
       ORVEX_FOLLOW_CHECK: "always",
+      // Every browser test signs in from this one address, far more often than a person does.
+      ORVEX_SIGN_IN_PER_MINUTE: "2000",
       ...serverEnvForFakes(tlsDir),
       ...SANDBOX_STORE_ENV,
       ...env,

@@ -104,6 +104,24 @@ export type OfferStateKind = keyof OfferStateClasses;
 export type OfferState = InstanceType<OfferStateClasses[OfferStateKind]>;
 
 /** A holder's own classes: those of the kinds it has, and no others. */
+/** The states of the offers sold for one of the member's videos (likes, views, shares). */
+export const VIDEO_OFFER_STATES = [
+  "Initial",
+  "ProductsLoading",
+  "ProductLoaded",
+  "PaymentError",
+  "Unavailable",
+  "PaymentProcessing",
+  "PaymentApproved",
+  "OrderDataLoading",
+  "OrderProgress",
+  "UserVideosLoading",
+  "UserVideosLoaded",
+  "UserVideosUnavailable",
+  "AddVideoLoading",
+  "AddVideoUnavailable",
+] as const satisfies readonly OfferStateKind[];
+
 export function pickStates<K extends OfferStateKind>(
   all: OfferStateClasses,
   kinds: readonly K[],

@@ -1,7 +1,7 @@
 import type { PurchaseAppDeps } from "../../purchases/iap/appIapHelper";
 import { appOfferHolderDeps } from "./appOfferHolderDeps";
 import type { OfferHolderDeps } from "./offerCubit";
-import { pickStates } from "./offerStates";
+import { pickStates, VIDEO_OFFER_STATES } from "./offerStates";
 import { DoneVideoOfferCubit } from "./videoOfferCubit";
 
 /** Likes for one of the member's videos: the pattern of the family. */
@@ -27,22 +27,7 @@ export class SpecialLikesCubit extends DoneVideoOfferCubit {
     );
   }
 
-  readonly states = pickStates(this.all, [
-    "Initial",
-    "ProductsLoading",
-    "ProductLoaded",
-    "PaymentError",
-    "Unavailable",
-    "PaymentProcessing",
-    "PaymentApproved",
-    "OrderDataLoading",
-    "OrderProgress",
-    "UserVideosLoading",
-    "UserVideosLoaded",
-    "UserVideosUnavailable",
-    "AddVideoLoading",
-    "AddVideoUnavailable",
-  ]);
+  readonly states = pickStates(this.all, VIDEO_OFFER_STATES);
 
   showSpecialLikesProducts(): void {
     this.showProducts();

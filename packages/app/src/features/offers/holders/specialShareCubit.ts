@@ -1,7 +1,7 @@
 import type { PurchaseAppDeps } from "../../purchases/iap/appIapHelper";
 import { appOfferHolderDeps } from "./appOfferHolderDeps";
 import type { OfferHolderDeps } from "./offerCubit";
-import { pickStates } from "./offerStates";
+import { pickStates, VIDEO_OFFER_STATES } from "./offerStates";
 import { VideoOfferCubit } from "./videoOfferCubit";
 
 /** Shares of one of the member's videos; its progress view has no "Done". */
@@ -27,22 +27,7 @@ export class SpecialShareCubit extends VideoOfferCubit {
     );
   }
 
-  readonly states = pickStates(this.all, [
-    "Initial",
-    "ProductsLoading",
-    "ProductLoaded",
-    "PaymentError",
-    "Unavailable",
-    "PaymentProcessing",
-    "PaymentApproved",
-    "OrderDataLoading",
-    "OrderProgress",
-    "UserVideosLoading",
-    "UserVideosLoaded",
-    "UserVideosUnavailable",
-    "AddVideoLoading",
-    "AddVideoUnavailable",
-  ]);
+  readonly states = pickStates(this.all, VIDEO_OFFER_STATES);
 
   showSpecialShareProducts(): void {
     this.showProducts();

@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from "@capacitor/core";
+import type { RelayAnswer, RelayRequest } from "@orvex/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IgPost } from "../../src/data/models/igPost";
 import { IgProfile } from "../../src/data/models/igProfile";
@@ -6,6 +7,7 @@ import { InstagramPageError } from "../../src/features/offers/instagram/instagra
 import { InstagramUserService } from "../../src/features/offers/instagram/instagramUserService";
 import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../src/platform/http/http";
 import { nativeHttpClient } from "../../src/platform/http/httpNative";
+import { webHttpClient } from "../../src/platform/http/httpWeb";
 import { SourceUserAgent } from "../../src/tiktok/headerService/sourceUserAgent";
 
 const HOSTS = {
@@ -187,5 +189,18 @@ describe("a page slower than the limit", () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await expect(read).resolves.toEqual(new IgPost("Cx1", PLACEHOLDER, "", "image"));
     expect(seen[0]).toMatchObject({ connectTimeout: 15_000, readTimeout: 15_000 });
+  });
+});
+
+describe("in a browser", () => {
+  it("reads the page through the relay, with the headers and the limit, and takes its timeOut as no answer", async () => {
+    const asked: RelayRequest[] = [];
+    const relay = async (request: RelayRequest): Promise<RelayAnswer> => {
+      asked.push(request);
+      return { status: 408, headers: {}, body: "timeOut", finalUrl: request.url };
+    };
+    const profile = await service(webHttpClient(relay)).getUserData("ada lace");
+    expect(asked).toEqual([{ url: "https://ig.test/ada%20lace", headers: HEADERS, timeoutMs: 15_000 }]);
+    expect(profile).toEqual(new IgProfile("ada lace", "", ""));
   });
 });

@@ -16,6 +16,9 @@ export const FAKE_ORDER_SERVICES = {
   views: 104,
   share: 105,
   live: 106,
+  ig_followers: 111,
+  ig_likes: 112,
+  ig_views: 113,
 };
 
 /** The file in the fakes' folder that holds the order provider fake's key (made when the fakes start). */
@@ -88,6 +91,7 @@ export function serverEnvForFakes(fakes) {
     ORVEX_GOOGLE_CLIENT_IDS: fakes.clientId,
     ORVEX_TIKTOK_WEB_HOST: fakes.tiktok,
     ORVEX_TIKTOK_SHORT_LINK_HOST: fakes.tiktok,
+    ORVEX_INSTAGRAM_WEB_HOST: fakes.instagram,
     ORVEX_RELAY_HOSTS: [fakes.tiktok, fakes.instagram, fakes.tiktokPictures].map((url) => new URL(url).host).join(","),
     ORVEX_RELAY_ALLOW_LOOPBACK: "true",
     ORVEX_EXTRA_CA_FILE: join(tlsDirOf(fakes), "cert.pem"),

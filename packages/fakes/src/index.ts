@@ -19,6 +19,15 @@ export {
 export type { IdTokenClaims } from "./identityProvider/signer";
 export { DEFAULT_HASHTAGS, type FakeHashtag } from "./instagram/hashtagTable";
 export {
+  FAKE_IG_POST_FORMS,
+  type FakeIgPost,
+  type FakeIgPostForm,
+  type FakeIgProfile,
+  postPictureAddress,
+  profilePictureAddress,
+} from "./instagram/pages";
+export { DEFAULT_IG_POSTS, DEFAULT_IG_PROFILES } from "./instagram/profiles";
+export {
   type InstagramFailureKind,
   type InstagramFake,
   type InstagramFakeOptions,

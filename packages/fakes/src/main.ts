@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { demoMemberAccounts } from "./demo/members";
 import type { ChooserAccount } from "./identityProvider/chooserPage";
 import { startIdentityProvider } from "./identityProvider/server";
+import { DEFAULT_IG_PROFILES } from "./instagram/profiles";
 import { startInstagramFake } from "./instagram/server";
 import { startOrderProviderFake } from "./orderProvider/server";
 import type { TiktokAccountInput } from "./tiktok/accounts";
@@ -100,7 +101,7 @@ async function main(env: Env): Promise<void> {
         `  identity provider  ${idp.url}  (client id ${idp.clientId}; accounts: ${idp.accounts.map((a) => a.name).join(", ")})`,
         `  TikTok             ${tiktok.url}  (accounts: ${tiktok.accounts.map((a) => a.username).join(", ")})`,
         `  TikTok pictures    ${tiktok.picturesUrl}`,
-        `  Instagram          ${instagram.url}`,
+        `  Instagram          ${instagram.url}  (profiles: ${DEFAULT_IG_PROFILES.map((p) => p.username).join(", ")})`,
         `  Order provider     ${orders.apiUrl}  (orders complete in ${orderSeconds} s; control: ${orders.url}/__control/orders)`,
         `  HTTPS certificate  ${certificate.certFile}`,
       ].join("\n"),

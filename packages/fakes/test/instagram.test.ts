@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type InstagramFailureKind, type InstagramFake, startInstagramFake } from "../src/index";
+import {
+  type InstagramFailureKind,
+  type InstagramFake,
+  postPictureAddress,
+  profilePictureAddress,
+  startInstagramFake,
+} from "../src/index";
 
 let fake: InstagramFake | undefined;
 afterEach(async () => {
@@ -75,5 +81,102 @@ describe("Instagram fake", () => {
     expect((await control("teapot")).status).toBe(400);
     expect((await control("rate-limit")).status).toBe(204);
     expect((await search(url, "summer")).status).toBe(429);
+  });
+});
+
+// The page markers and the unescaping the app reads Instagram's pages with.
+const between = (page: string, marker: string, end: string): string | null => {
+  const at = page.indexOf(marker);
+  if (at < 0) return null;
+  const rest = page.slice(at + marker.length);
+  const stop = rest.indexOf(end);
+  return stop < 0 ? null : rest.slice(0, stop);
+};
+const unescaped = (address: string) => address.replaceAll("////", "//").replaceAll("\\/", "/");
+const LIKE_COUNTER = 'LikeAction","userInteractionCount":';
+
+function postRead(page: string, cdnHostStart: string) {
+  const thumbnail = between(page, '"thumbnailUrl":"', '"');
+  if (thumbnail !== null) {
+    const pieces = page.split(" likes,");
+    const likes = pieces.length > 1 ? pieces[0]?.split(" - ")[pieces.length - 1] : between(page, LIKE_COUNTER, "}");
+    return { image: unescaped(thumbnail), likes, type: "video" };
+  }
+  const large = between(page, '"width":"1080","url":"', '"');
+  const server = between(page, `"url":"https:\\/\\/${cdnHostStart}`, '"');
+  const image = large ?? (server === null ? "placeholder" : `https://${cdnHostStart}${server}`);
+  return { image: unescaped(image), likes: between(page, LIKE_COUNTER, "}"), type: "image" };
+}
+
+describe("Instagram fake's profile and post pages", () => {
+  it("serves a profile's page with its picture and name, the picture itself, and a 404 for anyone else", async () => {
+    fake = await startInstagramFake({
+      profiles: [
+        { username: "dana dances", name: "Dana Dances" },
+        { username: "no.picture", name: "No Picture", hasPicture: false },
+      ],
+    });
+    const response = await fetch(`${fake.url}/${encodeURIComponent("dana dances")}`);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    const image = unescaped(between(page, '"image":"', '",') ?? "");
+    expect(image).toBe(profilePictureAddress(fake.picturesUrl, "dana dances"));
+    expect(between(page, '"name":"', '",')).toBe("Dana Dances");
+    const picture = await fetch(image);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await picture.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+    expect(fake.pageRequests.map((request) => request.rawUrl)).toEqual(["/dana%20dances"]);
+
+    const bare = await (await fetch(`${fake.url}/no.picture/`)).text();
+    expect(between(bare, '"image":"', '",')).toBe("");
+    expect((await fetch(`${fake.url}/nobody.here`)).status).toBe(404);
+  });
+
+  it.each([
+    ["a video with its likes in the description", "videoWithDescriptionLikes", "thumbnail", "1,234", "video"],
+    ["a video with only the like counter", "video", "thumbnail", "1234", "video"],
+    ["a picture post with the large picture", "largePicture", "picture", "1234", "image"],
+    ["a picture post with only the picture-server address", "pictureServer", "server", "1234", "image"],
+    ["a picture post with neither", "noPicture", "placeholder", "1234", "image"],
+  ] as const)("writes %s", async (_, form, picture, likes, type) => {
+    fake = await startInstagramFake({ posts: [{ code: "Cx1_abc-Z9q", form, likes: 1234 }], pictures: {} });
+    const response = await fetch(`${fake.url}/p/Cx1_abc-Z9q/`);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    const read = postRead(page, fake.picturesHost);
+    const address = postPictureAddress(fake.picturesUrl, "Cx1_abc-Z9q");
+    const expected =
+      picture === "placeholder" ? "placeholder" : picture === "server" ? address.replace(/^http:/, "https:") : address;
+    expect(read).toEqual({ image: expected, likes, type });
+    if (form === "videoWithDescriptionLikes") expect(page).not.toContain(LIKE_COUNTER);
+    if (picture === "server") expect(page).not.toContain('"width":"1080"');
+    if (picture !== "placeholder") expect((await fetch(address)).status).toBe(200);
+  });
+
+  it("answers an unknown post with a 404, and a slow one only after its time", async () => {
+    fake = await startInstagramFake({ posts: [{ code: "CSlow", form: "video", likes: 3, answerAfterMs: 400 }] });
+    expect((await fetch(`${fake.url}/p/CNobody/`)).status).toBe(404);
+    const started = Date.now();
+    const slow = await fetch(`${fake.url}/reel/CSlow/`);
+    expect(slow.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+
+  it("takes profiles and posts through its control addresses, and refuses malformed ones", async () => {
+    fake = await startInstagramFake({ profiles: [], posts: [] });
+    const post = (body: unknown) => fetch(`${fake?.url}/control/posts`, { method: "POST", body: JSON.stringify(body) });
+    const profile = (body: unknown) =>
+      fetch(`${fake?.url}/control/profiles`, { method: "POST", body: JSON.stringify(body) });
+    expect((await post({ code: "CAdded1", form: "sideways", likes: 1 })).status).toBe(400);
+    expect((await post({ code: "../x", form: "video", likes: 1 })).status).toBe(400);
+    expect((await post({ code: "CAdded1", form: "video", likes: 5 })).status).toBe(204);
+    expect((await profile({ username: "new/one", name: "x" })).status).toBe(400);
+    expect((await profile({ username: "new.one", name: "New One" })).status).toBe(204);
+    expect((await fetch(`${fake.url}/p/CAdded1`)).status).toBe(200);
+    expect((await fetch(`${fake.url}/new.one`)).status).toBe(200);
   });
 });

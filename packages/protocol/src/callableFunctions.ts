@@ -180,7 +180,9 @@ export const CALLABLE_FUNCTIONS = {
       "The boost order provider, behind the server. `add` places the order of a purchase of the caller: " +
       "`purchaseToken` names it (verified by `verifyPurchase`, delivered or not), `quantity` and `serviceType` " +
       "must be the ones its product identifier names, and `videoLink` a TikTok video or profile address (for " +
-      "followers packs it may be left out: the caller's linked profile is ordered for). One order per purchase: a " +
+      "TikTok followers packs it may be left out: the caller's linked profile is ordered for); for Instagram " +
+      "packs the linked Instagram profile's address (followers, required) or the post's address (likes, views). " +
+      "One order per purchase: a " +
       "repeated or concurrent `add` answers the order already placed and places none. When the provider fails " +
       "the purchase keeps no order and is not retried by the server (unavailable; support places it). `status` " +
       "reads the order `orderId` of one of the caller's purchases (permission-denied for any other); the server " +

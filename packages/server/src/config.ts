@@ -60,6 +60,11 @@ export interface ServerConfig {
     readonly tokenCacheSeconds: number;
   };
 
+  readonly instagram: {
+    /** The Instagram web site, whose profile and post addresses an order may name. */
+    readonly webHost: string;
+  };
+
   readonly follows: {
     /** How long a proposal's ticket stays open to be credited. */
     readonly ticketMinutes: number;
@@ -251,11 +256,12 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     );
   }
   const tiktokWebHost = address(env, "ORVEX_TIKTOK_WEB_HOST", "https://www.tiktok.com");
+  const instagramWebHost = address(env, "ORVEX_INSTAGRAM_WEB_HOST", "https://www.instagram.com");
   const relayHosts = list(env, "ORVEX_RELAY_HOSTS", [
     hostOf(tiktokWebHost),
     "m.tiktok.com",
     "vm.tiktok.com",
-    "www.instagram.com",
+    hostOf(instagramWebHost),
   ]);
   return {
     host: env.HOST || "127.0.0.1",
@@ -292,6 +298,9 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     tiktok: {
       webHost: tiktokWebHost,
       tokenCacheSeconds: integer(env, "ORVEX_TOKEN_CACHE_SECONDS", 300, 0, 86_400),
+    },
+    instagram: {
+      webHost: instagramWebHost,
     },
     follows: {
       ticketMinutes: integer(env, "ORVEX_FOLLOW_TICKET_MINUTES", 10, 1, 24 * 60),

@@ -14,7 +14,17 @@ import { type CallOutcome, callFunction, startServer, type TestServer } from "./
 // Two instances on one database, as a deployment with several servers runs: on PostgreSQL their
 // calls really overlap; the embedded database runs them one after another.
 const PROVIDER_KEY = "pk-7f3c9a1e5b2d4c6a8e0f1a2b3c4d5e6f";
-const SERVICES = { followers: 101, special_offer: 102, likes: 103, views: 104, share: 105, live: 106 };
+const SERVICES = {
+  followers: 101,
+  special_offer: 102,
+  likes: 103,
+  views: 104,
+  share: 105,
+  live: 106,
+  ig_followers: 111,
+  ig_likes: 112,
+  ig_views: 113,
+};
 const STATUS_SECONDS = 1;
 
 let provider: OrderProviderFake;
@@ -42,6 +52,7 @@ beforeAll(async () => {
     ORVEX_ORDER_PROVIDER_TIMEOUT_MS: "400",
     ORVEX_TIKTOK_WEB_HOST: "https://www.tiktok.com",
     ORVEX_TIKTOK_SHORT_LINK_HOST: "https://vm.tiktok.com",
+    ORVEX_INSTAGRAM_WEB_HOST: "https://www.instagram.com",
   };
   first = await startServer({ env, logTo: logs });
   second = await startServer({ env, database: first.database, logTo: logs });
@@ -79,7 +90,7 @@ async function member(): Promise<TestAccount & { username: string }> {
 async function bought(
   buyer: TestAccount,
   productId: string,
-  steps: { verify?: boolean; deliver?: boolean; videoLink?: string } = {},
+  steps: { verify?: boolean; deliver?: boolean; videoLink?: string; username?: string } = {},
 ): Promise<{ token: string; purchaseId: string }> {
   const response = await first.server.inject({
     method: "POST",
@@ -102,6 +113,7 @@ async function bought(
     const delivered = await call(1, buyer, "deliverPurchase", {
       purchaseToken: token,
       ...(steps.videoLink ? { videoLink: steps.videoLink } : {}),
+      ...(steps.username ? { username: steps.username } : {}),
     });
     expect(delivered.code).toBe("ok");
   }
@@ -361,6 +373,107 @@ describe("placing an order", () => {
       expect((await recordOf(purchase.purchaseId))?.smmOrderId).toBe(order);
       expect((await support(["orders", "unplaced"])).out).not.toContain(purchase.purchaseId);
     });
+  });
+});
+
+describe("placing an Instagram order", () => {
+  const IG_PROFILE = "https://www.instagram.com/dana.dances";
+  const IG_POST = "https://www.instagram.com/p/Cx1_abc-Z9q";
+
+  it.each([
+    ["a followers pack, for the linked profile", "ig_special_followers_500", 500, "ig_followers", IG_PROFILE],
+    ["a likes pack, for a post", "ig_special_likes_100", 100, "ig_likes", IG_POST],
+    [
+      "a views pack, for a reel",
+      "ig_special_views_1000",
+      1000,
+      "ig_views",
+      "https://www.instagram.com/reel/C7abcDEF123/",
+    ],
+  ])("places %s once, with the address the provider receives", async (_, productId, quantity, serviceType, link) => {
+    const buyer = await member();
+    const purchase = await bought(buyer, productId, { deliver: true, videoLink: link, username: "dana.dances" });
+    const request = add(purchase.token, quantity, serviceType, `${link}?igsh=MTc4MmM1YmI2Ng==`);
+    const orders = (
+      await Promise.all([call(0, buyer, "callSmmProvider", request), call(1, buyer, "callSmmProvider", request)])
+    ).map(orderOf);
+    expect(orders[1]).toBe(orders[0]);
+    expect(provider.placed()).toBe(1);
+    expect(provider.orders()).toEqual([
+      expect.objectContaining({
+        order: orders[0],
+        service: SERVICES[serviceType as keyof typeof SERVICES],
+        link,
+        quantity,
+      }),
+    ]);
+    expect(await recordOf(purchase.purchaseId)).toMatchObject({
+      smmOrderId: orders[0],
+      type: serviceType,
+      quantity,
+      username: "dana.dances",
+    });
+  });
+
+  it.each([
+    ["a followers pack without a profile address", "ig_special_followers_500", 500, "ig_followers", null],
+    ["a followers pack sent a post address", "ig_special_followers_500", 500, "ig_followers", IG_POST],
+    [
+      "a followers pack sent a TikTok profile",
+      "ig_special_followers_500",
+      500,
+      "ig_followers",
+      "https://www.tiktok.com/@dana",
+    ],
+    [
+      "a followers pack sent a profile on another host",
+      "ig_special_followers_500",
+      500,
+      "ig_followers",
+      "https://www.instagram.com.evil.example/dana",
+    ],
+    ["a followers pack ordered as TikTok followers", "ig_special_followers_500", 500, "followers", IG_PROFILE],
+    ["a likes pack without a post", "ig_special_likes_100", 100, "ig_likes", null],
+    ["a likes pack sent a profile address", "ig_special_likes_100", 100, "ig_likes", IG_PROFILE],
+    ["a likes pack sent a TikTok video", "ig_special_likes_100", 100, "ig_likes", VIDEO],
+    ["a likes pack sent a post's sub-page", "ig_special_likes_100", 100, "ig_likes", `${IG_POST}/comments/`],
+    [
+      "a likes pack sent a plain-HTTP post",
+      "ig_special_likes_100",
+      100,
+      "ig_likes",
+      "http://www.instagram.com/p/Cx1abcZ9q/",
+    ],
+    [
+      "a views pack sent a post code without /p/",
+      "ig_special_views_1000",
+      1000,
+      "ig_views",
+      "https://www.instagram.com/Cx1abcZ9q/x",
+    ],
+    ["a TikTok likes pack sent an Instagram post", "special_likes_500", 500, "likes", IG_POST],
+  ])("refuses %s, and asks the provider nothing", async (_, productId, quantity, serviceType, link) => {
+    const buyer = await member();
+    const purchase = await bought(buyer, productId);
+    const outcome = await call(0, buyer, "callSmmProvider", add(purchase.token, quantity, serviceType, link));
+    expect(outcome.code).toBe("invalid-argument");
+    expect(provider.calls()).toEqual([]);
+  });
+
+  it("lets support place a failed followers order for the profile its record names", async () => {
+    const buyer = await member();
+    const purchase = await bought(buyer, "ig_special_followers_100", { deliver: true, username: "dana.dances" });
+    provider.failNext("add", "error");
+    expect((await call(0, buyer, "callSmmProvider", add(purchase.token, 100, "ig_followers", IG_PROFILE))).code).toBe(
+      "unavailable",
+    );
+    const never = await bought(buyer, "ig_special_followers_500", { deliver: true, username: "dana.dances" });
+    await support(["orders", "place", purchase.token]);
+    await support(["orders", "place", never.token]);
+    expect(provider.orders().map(({ link, quantity }) => ({ link, quantity }))).toEqual([
+      { link: IG_PROFILE, quantity: 100 },
+      { link: IG_PROFILE, quantity: 500 },
+    ]);
   });
 });
 

@@ -36,6 +36,13 @@ describe("server settings", () => {
     expect(readServerConfig({ PORT: "9000", HOST: "0.0.0.0" })).toMatchObject({ host: "0.0.0.0", port: 9000 });
   });
 
+  it("lets the relay reach the Instagram web host it orders for", () => {
+    const config = readServerConfig({ ORVEX_INSTAGRAM_WEB_HOST: "https://ig.example:8443" });
+    expect(config.instagram.webHost).toBe("https://ig.example:8443");
+    expect(config.relay.hosts).toContain("ig.example:8443");
+    expect(readServerConfig({}).relay.hosts).toContain("www.instagram.com");
+  });
+
   it("runs no store of its own and delivers no test purchase unless told", () => {
     expect(readServerConfig({}).purchases).toMatchObject({
       playServiceAccountFile: "",
@@ -56,6 +63,7 @@ describe("server settings", () => {
     ["ORVEX_SANDBOX_STORE_SECRET", "short"],
     ["ORVEX_SANDBOX_STORE", "yes"],
     ["ORVEX_PLAY_API_URL", "androidpublisher.googleapis.com"],
+    ["ORVEX_INSTAGRAM_WEB_HOST", "www.instagram.com"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value })).toThrow(name);

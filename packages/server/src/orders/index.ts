@@ -25,6 +25,7 @@ export function openOrderService(config: ServerConfig, db: SqlClient, log: Order
       statusSeconds: orders.statusSeconds,
       timeoutMs: orders.timeoutMs,
       hosts: { webHost: config.tiktok.webHost, shortLinkHost: orders.tiktokShortLinkHost },
+      instagramWebHost: config.instagram.webHost,
     },
     log,
   );

@@ -1,6 +1,7 @@
 /*
- * The addresses an order may be placed for: TikTok videos and profiles on the configured hosts,
- * judged by their form alone, so the provider is never sent an address of anyone's choosing.
+ * The addresses an order may be placed for: TikTok videos and profiles, Instagram profiles and
+ * posts, on the configured hosts, judged by their form alone, so the provider is never sent an
+ * address of anyone's choosing.
  */
 
 export interface TiktokHosts {
@@ -19,12 +20,30 @@ const PROFILE_PATH = new RegExp(`^/@(${USERNAME})/?$`);
 const SHORT_PATH = /^\/([A-Za-z0-9]{4,32})\/?$/;
 const T_PATH = /^\/t\/([A-Za-z0-9]{4,32})\/?$/;
 
+// Instagram usernames: letters, digits, "_" and ".", at most 30; post codes as the site writes them.
+const IG_USERNAME = "[A-Za-z0-9_.]{1,30}";
+const IG_PROFILE_PATH = new RegExp(`^/(${IG_USERNAME})/?$`);
+const IG_POST_PATH = /^\/(p|reel)\/([A-Za-z0-9_-]{4,64})\/?$/;
+// First path pieces that are the site's own pages, never a profile.
+const IG_NOT_PROFILES = new Set(["p", "reel", "reels"]);
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
   } catch {
     return null;
   }
+}
+
+/** The address parsed, or null when it is none or carries a user part. */
+function plainUrl(link: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return null;
+  }
+  return url.username === "" && url.password === "" ? url : null;
 }
 
 /**
@@ -35,13 +54,8 @@ export function tiktokLink(
   link: string,
   hosts: TiktokHosts,
 ): { readonly link: string; readonly form: LinkForm } | null {
-  let url: URL;
-  try {
-    url = new URL(link.trim());
-  } catch {
-    return null;
-  }
-  if (url.username !== "" || url.password !== "") return null;
+  const url = plainUrl(link);
+  if (url === null) return null;
   const web = originOf(hosts.webHost);
   const short = originOf(hosts.shortLinkHost);
   const clean = `${url.origin}${url.pathname}`;
@@ -58,4 +72,30 @@ export function tiktokLink(
 export function tiktokProfileLink(username: string, hosts: TiktokHosts): string | null {
   if (!new RegExp(`^${USERNAME}$`).test(username)) return null;
   return `${originOf(hosts.webHost)}/@${username}`;
+}
+
+export type InstagramLinkForm = "profile" | "post";
+
+/**
+ * An Instagram address on the web host as it is sent to the provider (query and fragment
+ * dropped) with its form: a profile ("/<username>") or a post ("/p/<code>", "/reel/<code>"),
+ * each with or without its last "/"; null for anything else.
+ */
+export function instagramLink(
+  link: string,
+  webHost: string,
+): { readonly link: string; readonly form: InstagramLinkForm } | null {
+  const url = plainUrl(link);
+  if (url === null || url.origin !== originOf(webHost)) return null;
+  const clean = `${url.origin}${url.pathname}`;
+  if (IG_POST_PATH.test(url.pathname)) return { link: clean, form: "post" };
+  const profile = IG_PROFILE_PATH.exec(url.pathname)?.[1];
+  if (profile !== undefined && !IG_NOT_PROFILES.has(profile)) return { link: clean, form: "profile" };
+  return null;
+}
+
+/** The profile address of an Instagram username on the web host; null for a name Instagram would not have. */
+export function instagramProfileLink(username: string, webHost: string): string | null {
+  if (!new RegExp(`^${IG_USERNAME}$`).test(username) || IG_NOT_PROFILES.has(username)) return null;
+  return `${originOf(webHost)}/${username}`;
 }

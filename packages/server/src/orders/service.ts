@@ -3,13 +3,14 @@ import {
   deliveryOf,
   isOrderFinished,
   type OrderStatusAnswer,
+  type ProviderLink,
   PurchaseSchema,
   storedField,
   UserSchema,
 } from "@orvex/protocol";
 import type { SqlClient } from "../db/sql";
 import { ledgerTransaction, takeKey } from "../functions/database/ledger";
-import { type TiktokHosts, tiktokLink, tiktokProfileLink } from "./links";
+import { instagramLink, instagramProfileLink, type TiktokHosts, tiktokLink, tiktokProfileLink } from "./links";
 import { type OrderProvider, ProviderFailure, type ProviderOrder } from "./provider";
 
 /** Where the service writes what went wrong; never anything secret. */
@@ -24,6 +25,8 @@ export interface OrderSettings {
   readonly statusSeconds: number;
   readonly timeoutMs: number;
   readonly hosts: TiktokHosts;
+  /** The Instagram web host's origin, as "https://www.instagram.com". */
+  readonly instagramWebHost: string;
 }
 
 /** What a buyer asks to be ordered for a purchase of his. */
@@ -121,7 +124,11 @@ export class OrderService {
 
   /** A field of a stored document, as its record reads it. */
   async #documentField<K extends "username">(collection: "users", id: string, key: K): Promise<string | null>;
-  async #documentField<K extends "videoLink">(collection: "purchases", id: string, key: K): Promise<string | null>;
+  async #documentField<K extends "videoLink" | "username">(
+    collection: "purchases",
+    id: string,
+    key: K,
+  ): Promise<string | null>;
   async #documentField(
     collection: "users" | "purchases",
     id: string,
@@ -133,7 +140,7 @@ export class OrderService {
       const value =
         collection === "users"
           ? storedField(UserSchema, stored.data, key as "username")
-          : storedField(PurchaseSchema, stored.data, key as "videoLink");
+          : storedField(PurchaseSchema, stored.data, key);
       return typeof value === "string" ? value : null;
     });
   }
@@ -154,12 +161,11 @@ export class OrderService {
     if (request.serviceType !== delivery.serviceType) {
       throw new BackendError("invalid-argument", `serviceType must be the pack's, "${delivery.serviceType}"`);
     }
-    if (delivery.row.username === "instagram") {
-      throw new BackendError("failed-precondition", "Instagram packs are not ordered yet");
-    }
     const given = request.videoLink?.trim() || null;
     let link: string | null;
-    if (delivery.row.providerLink === "videoLink") {
+    if (delivery.row.username === "instagram") {
+      link = this.#instagramLink(given, delivery.row.providerLink === "instagramProfile" ? "profile" : "post");
+    } else if (delivery.row.providerLink === "videoLink") {
       if (given === null) throw new BackendError("invalid-argument", "videoLink must be a TikTok video address");
       link = tiktokLink(given, this.settings.hosts)?.link ?? null;
       if (link === null)
@@ -181,6 +187,24 @@ export class OrderService {
       throw new BackendError("failed-precondition", `No provider service is set for "${delivery.serviceType}" packs`);
     }
     return { serviceType: delivery.serviceType, service, link, quantity: delivery.quantity };
+  }
+
+  /**
+   * An Instagram pack's address: the profile for followers, the post for likes and views. The
+   * server knows no one's Instagram account, so the followers pack's profile must be sent.
+   */
+  #instagramLink(given: string | null, form: "profile" | "post"): string {
+    const judged = given === null ? null : instagramLink(given, this.settings.instagramWebHost);
+    if (judged?.form === form) return judged.link;
+    if (given === null && form === "profile") {
+      throw new BackendError("invalid-argument", "videoLink must be the linked Instagram profile's address");
+    }
+    throw new BackendError(
+      "invalid-argument",
+      form === "profile"
+        ? "videoLink must be an Instagram profile address"
+        : "videoLink must be an Instagram post address",
+    );
   }
 
   /**
@@ -393,6 +417,13 @@ export class OrderService {
     return rows.filter((row) => deliveryOf(row.productId).kind !== "coins");
   }
 
+  /** The address a delivered purchase's record names: its post or video, or its Instagram profile. */
+  async #recordedLink(purchaseId: string, providerLink: ProviderLink): Promise<string | null> {
+    if (providerLink !== "instagramProfile") return this.#documentField("purchases", purchaseId, "videoLink");
+    const username = await this.#documentField("purchases", purchaseId, "username");
+    return username === null ? null : instagramProfileLink(username, this.settings.instagramWebHost);
+  }
+
   /**
    * Places, once, the order of a purchase whose placing failed (or was never asked for); with
    * `stuck`, also one whose placing was cut off midway, which support has checked the provider
@@ -435,7 +466,7 @@ export class OrderService {
       plan = await this.#plan(row, {
         quantity: delivery.quantity,
         serviceType: delivery.serviceType,
-        videoLink: await this.#documentField("purchases", row.order_id, "videoLink"),
+        videoLink: await this.#recordedLink(row.order_id, delivery.row.providerLink),
       });
       if (!this.provider) throw NO_PROVIDER();
       const won = await takeKey(

@@ -10,6 +10,7 @@ import type { ProductDetails } from "../../../platform/billing/billing";
 import { BuyProductCard } from "../../purchases/productCard/BuyProductCard";
 import { savingText } from "../../purchases/productCard/productList";
 import type { OfferStateClasses } from "../holders/offerStates";
+import "../../../common/stateView.css";
 import "./offers.css";
 
 /** The state classes of a holder, of which a page draws those the holder has. */
@@ -29,7 +30,7 @@ export function as<K extends keyof OfferStateClasses>(
 
 export function Centred(props: { testId: string; children: ReactNode }) {
   return (
-    <div className="offer-view__centred" data-testid={props.testId}>
+    <div className="state-view__centred" data-testid={props.testId}>
       {props.children}
     </div>
   );
@@ -39,7 +40,7 @@ export function Waiting(props: { text: string; testId?: string }) {
   return (
     <Centred testId={props.testId ?? "offer_loading"}>
       <IonSpinner name="crescent" color="primary" />
-      <p className="offer-view__message">{props.text}</p>
+      <p className="state-view__message">{props.text}</p>
     </Centred>
   );
 }
@@ -48,8 +49,8 @@ export function ErrorView(props: { message: string; onOk: () => void }) {
   const s = useS();
   return (
     <Centred testId="offer_error">
-      <IonIcon className="offer-view__error-icon" icon={alertCircleOutline} aria-hidden="true" />
-      <p className="offer-view__message" data-testid="offer_errorMessage">
+      <IonIcon className="state-view__error-icon" icon={alertCircleOutline} aria-hidden="true" />
+      <p className="state-view__message" data-testid="offer_errorMessage">
         {props.message}
       </p>
       <button type="button" className={elevatedButtonStyle} data-testid="offer_ok" onClick={props.onOk}>
@@ -74,16 +75,16 @@ export function commonView(
   if (as(state, states, "Unavailable")) {
     return (
       <Centred testId="offer_unavailable">
-        <IonIcon className="offer-view__error-icon" icon={alertCircleOutline} aria-hidden="true" />
-        <p className="offer-view__message">{s.unfortunatelyBillingIsNotAvailableAtThisTimenntryAgainLater}</p>
+        <IonIcon className="state-view__error-icon" icon={alertCircleOutline} aria-hidden="true" />
+        <p className="state-view__message">{s.unfortunatelyBillingIsNotAvailableAtThisTimenntryAgainLater}</p>
       </Centred>
     );
   }
   if (as(state, states, "PaymentProcessing")) {
     return (
       <Centred testId="offer_processing">
-        <IonProgressBar type="indeterminate" color="primary" className="offer-view__progress" />
-        <p className="offer-view__message">{` ${s.waitingForPaymentConfirmation}`}</p>
+        <IonProgressBar type="indeterminate" color="primary" className="state-view__progress" />
+        <p className="state-view__message">{` ${s.waitingForPaymentConfirmation}`}</p>
       </Centred>
     );
   }
@@ -91,7 +92,7 @@ export function commonView(
     return (
       <Centred testId="offer_approved">
         <IonIcon className="offer-view__approved-icon" icon={checkmarkCircle} aria-hidden="true" />
-        <p className="offer-view__message">{` ${s.paymentApproved}`}</p>
+        <p className="state-view__message">{` ${s.paymentApproved}`}</p>
         <button
           type="button"
           className={elevatedButtonStyle}

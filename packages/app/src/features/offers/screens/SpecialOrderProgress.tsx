@@ -4,6 +4,7 @@ import { IonIcon } from "../../../common/ionic/icon";
 import { StatsCard } from "../../../common/StatsCard";
 import { hideCurrentSnackBar, showSnackBar } from "../../../common/snackBar";
 import type { S } from "../../../generated/l10n";
+import "../../../common/stateView.css";
 import { useS } from "../../../l10n/LocaleProvider";
 import type { StatusMap } from "../service/specialOfferService";
 import { orderProgressData, percentageText } from "./orderProgress";
@@ -67,8 +68,8 @@ export function SpecialOrderProgress(props: SpecialOrderProgressProps) {
   const data = orderProgressData(props.status);
   if (!data) {
     return (
-      <div className="offer-view__centred" data-testid="orderProgress_error">
-        <p className="offer-view__message">{s.errorLoadingOrderDataPleaseTryLater}</p>
+      <div className="state-view__centred" data-testid="orderProgress_error">
+        <p className="state-view__message">{s.errorLoadingOrderDataPleaseTryLater}</p>
       </div>
     );
   }

@@ -18,6 +18,7 @@ import {
   type BuyCoinsState,
   BuyCoinsUnavailable,
 } from "./buyCoinsState";
+import "../../../common/stateView.css";
 import "./BuyCoins.css";
 
 /** The coin packs the shop shows: those whose identifier names coins, smallest first. */
@@ -30,9 +31,9 @@ function Body(props: { state: BuyCoinsState; cubit: BuyCoinsCubit }) {
   const { state, cubit } = props;
   if (state instanceof BuyCoinsPaymentError) {
     return (
-      <div className="buy-coins__centred" data-testid="buyCoins_error">
-        <IonIcon className="buy-coins__error-icon" icon={alertCircleOutline} aria-hidden="true" />
-        <p className="buy-coins__message" data-testid="buyCoins_errorMessage">
+      <div className="state-view__centred" data-testid="buyCoins_error">
+        <IonIcon className="state-view__error-icon" icon={alertCircleOutline} aria-hidden="true" />
+        <p className="state-view__message" data-testid="buyCoins_errorMessage">
           {state.message}
         </p>
         <button
@@ -48,24 +49,24 @@ function Body(props: { state: BuyCoinsState; cubit: BuyCoinsCubit }) {
   }
   if (state instanceof BuyCoinsUnavailable) {
     return (
-      <div className="buy-coins__centred" data-testid="buyCoins_unavailable">
-        <p className="buy-coins__message">{s.unfortunatelyBillingIsNotAvailableAtThisTimenntryAgainLater}</p>
+      <div className="state-view__centred" data-testid="buyCoins_unavailable">
+        <p className="state-view__message">{s.unfortunatelyBillingIsNotAvailableAtThisTimenntryAgainLater}</p>
       </div>
     );
   }
   if (state instanceof BuyCoinsPayementProcessing) {
     return (
-      <div className="buy-coins__centred" data-testid="buyCoins_processing">
-        <IonProgressBar type="indeterminate" color="primary" className="buy-coins__progress" />
-        <p className="buy-coins__message">{s.waitingForPaymentConfirmation}</p>
+      <div className="state-view__centred" data-testid="buyCoins_processing">
+        <IonProgressBar type="indeterminate" color="primary" className="state-view__progress" />
+        <p className="state-view__message">{s.waitingForPaymentConfirmation}</p>
       </div>
     );
   }
   if (state instanceof BuyCoinsPaymentApprovedState) {
     return (
-      <div className="buy-coins__centred" data-testid="buyCoins_approved">
+      <div className="state-view__centred" data-testid="buyCoins_approved">
         <IonIcon className="buy-coins__approved-icon" icon={checkmarkCircle} aria-hidden="true" />
-        <p className="buy-coins__message" data-testid="buyCoins_approvedText">{` ${s.paymentApproved}`}</p>
+        <p className="state-view__message" data-testid="buyCoins_approvedText">{` ${s.paymentApproved}`}</p>
         <button
           type="button"
           className={elevatedButtonStyle}
@@ -88,9 +89,9 @@ function Body(props: { state: BuyCoinsState; cubit: BuyCoinsCubit }) {
     );
   }
   return (
-    <div className="buy-coins__centred" data-testid="buyCoins_connecting">
+    <div className="state-view__centred" data-testid="buyCoins_connecting">
       <IonSpinner name="crescent" color="primary" />
-      <p className="buy-coins__message">{s.connecting}</p>
+      <p className="state-view__message">{s.connecting}</p>
     </div>
   );
 }

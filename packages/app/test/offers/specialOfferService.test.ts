@@ -76,6 +76,7 @@ function setup(options: { answer?: string | Error; stored?: readonly string[] } 
       setVideosList: (videos) => {
         lists.videos = videos;
       },
+      getIgVideosList: () => lists.posts,
       setIgVideosList: (posts) => {
         lists.posts = posts;
       },
@@ -217,7 +218,12 @@ describe("reading a member's videos from the profile page", () => {
       },
       headers: new FakeHeaders(),
       storage: new MemoryStorage(),
-      lists: { getVideosList: () => null, setVideosList: () => {}, setIgVideosList: () => {} },
+      lists: {
+        getVideosList: () => null,
+        setVideosList: () => {},
+        getIgVideosList: () => null,
+        setIgVideosList: () => {},
+      },
       hosts: { tiktokWebHost: fake.url, tiktokShortLinkHost: fake.url, tiktokCdnDomain: coverHost },
       log: new DebugLog((line) => lines.push(line)),
     });

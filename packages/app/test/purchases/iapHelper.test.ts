@@ -66,6 +66,7 @@ function helper(options: { store?: Partial<StoreBilling>; uid?: string | null; c
       tiktokUsername: () => "me.tiktok",
       videoLink: () => "https://www.tiktok.com/@me.tiktok/video/1",
       instagramUsername: () => "me.insta",
+      instagramProfileAddress: () => "https://www.instagram.com/me.insta",
     },
     log: new DebugLog(),
   };
@@ -188,6 +189,24 @@ describe("IAPHelper purchases", () => {
     [
       "promo_views_2000",
       { quantity: 2000, serviceType: "views", videoLink: null, purchaseToken: "token-promo_views_2000" },
+    ],
+    [
+      "ig_special_followers_500",
+      {
+        quantity: 500,
+        serviceType: "ig_followers",
+        videoLink: "https://www.instagram.com/me.insta",
+        purchaseToken: "token-ig_special_followers_500",
+      },
+    ],
+    [
+      "ig_special_likes_100",
+      {
+        quantity: 100,
+        serviceType: "ig_likes",
+        videoLink: "https://www.tiktok.com/@me.tiktok/video/1",
+        purchaseToken: "token-ig_special_likes_100",
+      },
     ],
     ["tik100", undefined],
   ])("places the order of %s before its delivery is recorded", async (productId, order) => {

@@ -1,9 +1,9 @@
 import type { AppSettings } from "@orvex/protocol";
 import type { ReactNode } from "react";
-import { PlaceholderPage } from "../../common/PlaceholderPage";
 import { RealFollowersView } from "../follow/RealFollowersView";
 import { HashtagPage } from "../hashtags/HashtagPage";
 import { appHashtagScreenDeps, HashtagScreenDepsProvider } from "../hashtags/hashtagScreenDeps";
+import { IgOffersView } from "../offers/IgOffersView";
 import { TiktokOffersView } from "../offers/TiktokOffersView";
 import { OrdersPage } from "../purchases/orders/OrdersPage";
 import type { MenuPage } from "./sideMenu/menuEntries";
@@ -13,13 +13,13 @@ export interface MenuPageViewProps {
   readonly settings: AppSettings;
 }
 
-/** The view of each menu entry's page; the pages not built yet show a placeholder. */
+/** The view of each menu entry's page. */
 export type MenuPageViews = Readonly<Record<MenuPage, (props: MenuPageViewProps) => ReactNode>>;
 
 export const menuPageViews: MenuPageViews = {
   realFollowers: ({ settings }) => <RealFollowersView settings={settings} />,
   tiktokOffers: () => <TiktokOffersView />,
-  instagramOffers: () => <PlaceholderPage testId="igOffersPage" title="Instagram Offers" />,
+  instagramOffers: () => <IgOffersView />,
   hashtags: () => (
     <HashtagScreenDepsProvider deps={appHashtagScreenDeps()}>
       <HashtagPage />

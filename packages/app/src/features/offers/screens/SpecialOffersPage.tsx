@@ -7,17 +7,29 @@ import { type AlertHandle, onAlertButtonPressed, useAlerts } from "../../../comm
 import { MyTabBar, type MyTabItem } from "../../../common/MyTab";
 import alertPicture from "../../../common/pictures/alert.svg?inline";
 import { useS } from "../../../l10n/LocaleProvider";
+import { IGSpecialLikesCubit } from "../holders/igSpecialLikesCubit";
+import { IGSpecialViewsCubit } from "../holders/igSpecialViewsCubit";
 import { SpecialLikesCubit } from "../holders/specialLikesCubit";
 import { SpecialShareCubit } from "../holders/specialShareCubit";
 import { SpecialViewsCubit } from "../holders/specialViewsCubit";
+import { IGSpecialFollowers } from "./IGSpecialFollowers";
+import { IG_LIKES_PAGE, IG_VIEWS_PAGE, IgPostOfferPage } from "./IgPostOfferPage";
 import { useOffersScreenDeps } from "./offersScreenDeps";
 import { SpecialFollowers } from "./SpecialFollowers";
 import { SpecialLive } from "./SpecialLive";
 import { LIKES_PAGE, SHARE_PAGE, VIEWS_PAGE, VideoOfferPage } from "./VideoOfferPage";
 
 export type TiktokOfferKind = "followers" | "likes" | "views" | "share" | "live";
+export type InstagramOfferKind = "igFollowers" | "igLikes" | "igViews";
+type OfferKind = TiktokOfferKind | InstagramOfferKind;
 
-const TABS: readonly { readonly kind: TiktokOfferKind; readonly label: string; readonly icon: string }[] = [
+interface OfferTab<K extends OfferKind> {
+  readonly kind: K;
+  readonly label: string;
+  readonly icon: string;
+}
+
+const TIKTOK_TABS: readonly OfferTab<TiktokOfferKind>[] = [
   { kind: "followers", label: "Followers", icon: personOutline },
   { kind: "likes", label: "Likes", icon: heartOutline },
   { kind: "views", label: "Views", icon: eyeOutline },
@@ -25,8 +37,14 @@ const TABS: readonly { readonly kind: TiktokOfferKind; readonly label: string; r
   { kind: "live", label: "Live", icon: tvOutline },
 ];
 
-/** The TikTok kinds whose `isActive` is the boolean true, in the tabs' order. */
-export function activeTiktokKinds(specialOffersData: string | null): TiktokOfferKind[] {
+const INSTAGRAM_TABS: readonly OfferTab<InstagramOfferKind>[] = [
+  { kind: "igFollowers", label: "Followers", icon: personOutline },
+  { kind: "igLikes", label: "Likes", icon: heartOutline },
+  { kind: "igViews", label: "Views", icon: eyeOutline },
+];
+
+/** The catalogue's kinds among `kinds` whose `isActive` is the boolean true, in the given order. */
+function activeKinds<K extends OfferKind>(specialOffersData: string | null, kinds: readonly K[]): K[] {
   let decoded: unknown;
   try {
     decoded = specialOffersData === null ? null : JSON.parse(specialOffersData);
@@ -34,11 +52,27 @@ export function activeTiktokKinds(specialOffersData: string | null): TiktokOffer
     decoded = null;
   }
   if (typeof decoded !== "object" || decoded === null) return [];
-  const kinds = decoded as Record<string, unknown>;
-  return TABS.map((tab) => tab.kind).filter((kind) => {
-    const member = kinds[kind];
+  const members = decoded as Record<string, unknown>;
+  return kinds.filter((kind) => {
+    const member = members[kind];
     return typeof member === "object" && member !== null && (member as { isActive?: unknown }).isActive === true;
   });
+}
+
+/** The TikTok kinds whose `isActive` is the boolean true, in the tabs' order. */
+export function activeTiktokKinds(specialOffersData: string | null): TiktokOfferKind[] {
+  return activeKinds(
+    specialOffersData,
+    TIKTOK_TABS.map((tab) => tab.kind),
+  );
+}
+
+/** The Instagram kinds whose `isActive` is the boolean true, in the tabs' order. */
+export function activeInstagramKinds(specialOffersData: string | null): InstagramOfferKind[] {
+  return activeKinds(
+    specialOffersData,
+    INSTAGRAM_TABS.map((tab) => tab.kind),
+  );
 }
 
 function LikesTab() {
@@ -51,20 +85,40 @@ function ShareTab() {
   return <VideoOfferPage cubit={useHolder(SpecialShareCubit)} kind={SHARE_PAGE} />;
 }
 
-const PAGE_OF: Readonly<Record<TiktokOfferKind, () => ReactNode>> = {
+function IgLikesTab() {
+  return <IgPostOfferPage cubit={useHolder(IGSpecialLikesCubit)} kind={IG_LIKES_PAGE} />;
+}
+function IgViewsTab() {
+  return <IgPostOfferPage cubit={useHolder(IGSpecialViewsCubit)} kind={IG_VIEWS_PAGE} />;
+}
+
+const PAGE_OF: Readonly<Record<OfferKind, () => ReactNode>> = {
   followers: () => <SpecialFollowers />,
   likes: () => <LikesTab />,
   views: () => <ViewsTab />,
   share: () => <ShareTab />,
   live: () => <SpecialLive />,
+  igFollowers: () => <IGSpecialFollowers />,
+  igLikes: () => <IgLikesTab />,
+  igViews: () => <IgViewsTab />,
 };
 
-/** The TikTok offers: one tab per kind on offer. */
-export function SpecialOffersPage() {
+/** The page's tabs, one per kind on offer: TikTok's, or Instagram's when opened from the Instagram offers. */
+function tabsOf(pageKind: "instagram" | undefined, specialOffersData: string | null): readonly OfferTab<OfferKind>[] {
+  if (pageKind === "instagram") {
+    const active = activeInstagramKinds(specialOffersData);
+    return INSTAGRAM_TABS.filter((tab) => active.includes(tab.kind));
+  }
+  const active = activeTiktokKinds(specialOffersData);
+  return TIKTOK_TABS.filter((tab) => active.includes(tab.kind));
+}
+
+/** The boost offers: one tab per kind on offer. */
+export function SpecialOffersPage(props: { pageKind?: "instagram" }) {
   const s = useS();
   const deps = useOffersScreenDeps();
-  const [kinds] = useState(() => activeTiktokKinds(deps.cachedSettings().specialOffersData));
-  const [selected, setSelected] = useState<TiktokOfferKind | undefined>(kinds[0]);
+  const [shown] = useState(() => tabsOf(props.pageKind, deps.cachedSettings().specialOffersData));
+  const [selected, setSelected] = useState<OfferKind | undefined>(shown[0]?.kind);
   const internet = useHolder(InternetCubit);
   const alerts = useAlerts();
   const noConnection = useRef<AlertHandle | null>(null);
@@ -84,7 +138,7 @@ export function SpecialOffersPage() {
     });
   });
 
-  const tabs: MyTabItem<TiktokOfferKind>[] = TABS.filter((tab) => kinds.includes(tab.kind)).map((tab) => ({
+  const tabs: MyTabItem<OfferKind>[] = shown.map((tab) => ({
     value: tab.kind,
     text: tab.label,
     icon: tab.icon,

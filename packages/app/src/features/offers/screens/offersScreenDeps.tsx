@@ -16,6 +16,8 @@ export interface OffersScreenDeps {
   readonly linkHosts: LinkHosts;
   /** For the add dialog's link example. */
   readonly shortLinkOrigin: string;
+  /** The Instagram web site's origin, whose post addresses the Instagram pages take. */
+  readonly instagramOrigin: string;
 }
 
 export function appOffersScreenDeps(): OffersScreenDeps {
@@ -25,6 +27,7 @@ export function appOffersScreenDeps(): OffersScreenDeps {
     setVideoLink: (link) => SharedPref.setVideoLink(link),
     linkHosts: { webOrigin: originOf(config.tiktokWebHost), shortLinkOrigin: originOf(config.tiktokShortLinkHost) },
     shortLinkOrigin: originOf(config.tiktokShortLinkHost),
+    instagramOrigin: originOf(config.instagramWebHost),
   };
 }
 

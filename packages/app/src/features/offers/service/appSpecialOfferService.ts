@@ -30,6 +30,7 @@ export function appSpecialOfferService(database: DatabaseService): SpecialOfferS
     lists: {
       getVideosList: () => SharedPref.getVideosList(),
       setVideosList: (videos) => SharedPref.setVideosList(videos),
+      getIgVideosList: () => SharedPref.getIgVideosList(),
       setIgVideosList: (posts) => SharedPref.setIgVideosList(posts),
     },
     hosts: config,

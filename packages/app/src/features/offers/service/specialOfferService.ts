@@ -60,6 +60,7 @@ export interface CoverStorage {
 export interface OfferLists {
   getVideosList(): readonly string[] | null;
   setVideosList(videos: readonly string[]): void;
+  getIgVideosList(): readonly string[] | null;
   setIgVideosList(posts: readonly string[]): void;
 }
 
@@ -91,6 +92,14 @@ function wholeNumber(value: JsonValue | undefined, member: string): number {
     throw new TypeError(`orderStatus: "${member}" is not a whole number`);
   }
   return Number(text.trim());
+}
+
+function postEntry(value: unknown): IgPostEntry | undefined {
+  if (!isObject(value)) return undefined;
+  const { postId, image, likes, type } = value;
+  if (typeof postId !== "string" || typeof image !== "string" || typeof likes !== "string" || typeof type !== "string")
+    return undefined;
+  return { postId, image, likes, type };
 }
 
 function videoEntry(value: unknown): VideoEntry | undefined {
@@ -306,6 +315,22 @@ export class SpecialOfferService {
       else this.#log.debug("getVideosListFromLocal: a stored video cannot be read; it is left out");
     }
     return entries;
+  }
+
+  /** The kept Instagram posts, in their order; one that cannot be read is left out. */
+  getIgVideosListFromLocal(): IgPostEntry[] {
+    const posts: IgPostEntry[] = [];
+    for (const text of this.#deps.lists.getIgVideosList() ?? []) {
+      let post: IgPostEntry | undefined;
+      try {
+        post = postEntry(JSON.parse(text));
+      } catch {
+        post = undefined;
+      }
+      if (post) posts.push(post);
+      else this.#log.debug("getIgVideosListFromLocal: a stored post cannot be read; it is left out");
+    }
+    return posts;
   }
 
   saveIgVideosListToLocal(posts: readonly IgPostEntry[]): void {

@@ -1,6 +1,9 @@
+import { encodePathSegment } from "@orvex/protocol";
+import { config } from "../../../base/config";
 import type { DatabaseService } from "../../../data/database/databaseService";
 import { SharedPref } from "../../../data/sharedPref/sharedPref";
 import type { StoreBilling } from "../../../platform/billing/billing";
+import { originOf } from "../../../tiktok/headerService/headersService";
 import { IAPHelper, type IapHelperDeps, type OrderPlacer } from "./iapHelper";
 
 /** What the app's purchase holders are built from. */
@@ -31,6 +34,10 @@ export function appIapHelperDeps(deps: PurchaseAppDeps): IapHelperDeps {
       tiktokUsername: () => SharedPref.getUsername(),
       videoLink: () => SharedPref.getVideoLink(),
       instagramUsername: () => SharedPref.getDataFromSharedPref().igProfile.username,
+      instagramProfileAddress: () => {
+        const { username } = SharedPref.getDataFromSharedPref().igProfile;
+        return username === "" ? null : `${originOf(config.instagramWebHost)}/${encodePathSegment(username)}`;
+      },
     },
   };
 }

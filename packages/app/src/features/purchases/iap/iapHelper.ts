@@ -37,6 +37,8 @@ export interface PurchaseCache {
   videoLink(): string | null;
   /** The linked Instagram username; "" when none is linked. */
   instagramUsername(): string;
+  /** The linked Instagram profile's page address; nothing when none is linked. */
+  instagramProfileAddress(): string | null;
 }
 
 /** A boost order to place for a purchase; the server checks it against the purchase itself. */
@@ -163,7 +165,10 @@ export class IAPHelper {
           : undefined;
     const videoLink = row.keepsVideoLink ? (cache.videoLink() ?? "") : undefined;
     const purchaseToken = purchase.verificationData.serverVerificationData;
-    await this.#placeOrder(purchase.productID, purchaseToken, videoLink);
+    // The server knows no one's Instagram account: a followers pack names the linked profile.
+    const orderLink =
+      row.providerLink === "instagramProfile" ? (cache.instagramProfileAddress() ?? undefined) : videoLink;
+    await this.#placeOrder(purchase.productID, purchaseToken, orderLink);
     const delivered = await this.#deps.server.deliverPurchase({
       purchaseToken,
       ...(username === undefined ? {} : { username }),

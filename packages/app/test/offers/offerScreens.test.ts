@@ -4,7 +4,8 @@ import { specialOfferProduct } from "../../src/features/offers/SpecialOfferBox";
 import { orderProgressData, percentageText } from "../../src/features/offers/screens/orderProgress";
 import { promotionAmount } from "../../src/features/offers/screens/PromotionOffer";
 import { shownFollowersPacks } from "../../src/features/offers/screens/SpecialFollowers";
-import { activeTiktokKinds } from "../../src/features/offers/screens/SpecialOffersPage";
+import { isPostLink, postAddress } from "../../src/features/offers/screens/IgPostOfferPage";
+import { activeInstagramKinds, activeTiktokKinds } from "../../src/features/offers/screens/SpecialOffersPage";
 
 describe("the order progress view's figures", () => {
   it.each([
@@ -39,6 +40,36 @@ describe("the offers page's tabs", () => {
     [null, []],
   ])("for %s: %o", (data, kinds) => {
     expect(activeTiktokKinds(data)).toEqual(kinds);
+  });
+
+  it.each([
+    [
+      '{"followers":{"isActive":true},"igViews":{"isActive":true},"igLikes":{"isActive":true},"igFollowers":{"isActive":true}}',
+      ["igFollowers", "igLikes", "igViews"],
+    ],
+    ['{"igFollowers":{"isActive":"true"},"igViews":{"isActive":true},"likes":{"isActive":true}}', ["igViews"]],
+    ['{"followers":{"isActive":true}}', []],
+  ])("in the Instagram form, for %s: %o", (data, kinds) => {
+    expect(activeInstagramKinds(data)).toEqual(kinds);
+  });
+});
+
+describe("the Instagram post pages' links", () => {
+  const origin = "https://www.instagram.com";
+
+  it.each([
+    ["https://www.instagram.com/p/CpDemoPic01/", true],
+    ["see https://www.instagram.com/p/CpDemoPic01/?igsh=MWx0", true],
+    ["https://www.instagram.com/reel/CvDemoVid01/", false],
+    ["https://www.instagram.com/orvex.demo", false],
+    ["http://www.instagram.com/p/CpDemoPic01/", false],
+    ["https://www.instagram.com.evil.test/p/CpDemoPic01/", false],
+  ])("%s is taken: %s", (text, taken) => {
+    expect(isPostLink(text, origin)).toBe(taken);
+  });
+
+  it("names a chosen post by its address on the web site", () => {
+    expect(postAddress(origin, "CpDemoPic01")).toBe("https://www.instagram.com/p/CpDemoPic01");
   });
 });
 

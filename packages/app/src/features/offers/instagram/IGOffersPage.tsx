@@ -23,6 +23,9 @@ const PROMISES = [
   "100% money back guarantee.",
 ] as const;
 
+/** Said when the profile's page answered but could not be read, or did not arrive at all. */
+export const PROFILE_UNREAD_MESSAGE = "This Instagram account could not be read. Please try again.";
+
 function UsernameStep(props: { username: string; onChanged: (text: string) => void; onContinue: () => void }) {
   return (
     // The page's texts are English in every language, so they read left to right in Arabic too.
@@ -118,7 +121,12 @@ export function IGOffersPage() {
       <UsernameStep
         username={username}
         onChanged={setUsername}
-        onContinue={() => void cubit.submiteIgUsername(username)}
+        onContinue={() =>
+          void cubit.submiteIgUsername(username).then(() => {
+            // Only a read that failed brings a typed username back to the form.
+            if (username !== "" && cubit.state instanceof IgOffersSubmitUsername) showSnackBar(PROFILE_UNREAD_MESSAGE);
+          })
+        }
       />
     );
   } else if (state instanceof IgOffersValidation) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { destinationAfterLink } from "../../src/features/account/usernameSubmission/UsernameForm";
 import { specialOfferProduct } from "../../src/features/offers/SpecialOfferBox";
+import { isPostLink, postAddress } from "../../src/features/offers/screens/IgPostOfferPage";
 import { orderProgressData, percentageText } from "../../src/features/offers/screens/orderProgress";
 import { promotionAmount } from "../../src/features/offers/screens/PromotionOffer";
 import { shownFollowersPacks } from "../../src/features/offers/screens/SpecialFollowers";
-import { isPostLink, postAddress } from "../../src/features/offers/screens/IgPostOfferPage";
 import { activeInstagramKinds, activeTiktokKinds } from "../../src/features/offers/screens/SpecialOffersPage";
 
 describe("the order progress view's figures", () => {

@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { checkmarkCircle, informationCircleOutline, person } from "ionicons/icons";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useBlocListener, useBlocState, useHolder } from "../../../blocs/core/react";
 import { elevatedButtonStyle, elevatedButtonStyle2 } from "../../../common/buttonStyles";
 import { InnerPage } from "../../../common/InnerPage";
@@ -113,7 +113,7 @@ export function IGOffersPage() {
     if (next instanceof IgOffersError) showSnackBar(next.message);
   });
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (state instanceof IgOffersLoaded) {
     body = <SpecialOffersPage pageKind="instagram" />;
   } else if (state instanceof IgOffersSubmitUsername) {

@@ -66,23 +66,30 @@ export interface NativeDeepLinkOptions {
 
 export function nativeDeepLinks(options: NativeDeepLinkOptions): DeepLinks {
   const app = options.app ?? App;
-  let launchAsked = !options.askLaunchLink;
+  let launch: Promise<string | null> | undefined;
+  let launchTaken = !options.askLaunchLink;
   return {
     follow(open) {
       let following = true;
       const deliver = (link: string) => {
         const path = promotionPathOf(link);
-        if (following && path !== null) open(path);
+        if (path !== null) open(path);
       };
-      const listening = app.addListener("appUrlOpen", (event) => deliver(event.url));
-      if (!launchAsked) {
-        launchAsked = true;
-        app.getLaunchUrl().then(
-          (launch) => {
-            if (launch?.url) deliver(launch.url);
-          },
-          () => {},
+      const listening = app.addListener("appUrlOpen", (event) => {
+        if (following) deliver(event.url);
+      });
+      if (!launchTaken) {
+        launch ??= app.getLaunchUrl().then(
+          (answer) => answer?.url || null,
+          () => null,
         );
+        // A receiver gone before the answer (the router of a sign-in being restored) leaves the
+        // start link to the next one.
+        void launch.then((link) => {
+          if (!following || launchTaken) return;
+          launchTaken = true;
+          if (link !== null) deliver(link);
+        });
       }
       return () => {
         following = false;

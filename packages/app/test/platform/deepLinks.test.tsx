@@ -81,6 +81,20 @@ describe("nativeDeepLinks", () => {
     expect(device.launchAsks()).toBe(1);
   });
 
+  it("keeps the start link for the next receiver when the first is gone before it arrives", async () => {
+    const device = fakeApp("orvex://promotions/tik100");
+    const links = nativeDeepLinks({ askLaunchLink: true, app: device.app });
+    const first: string[] = [];
+    links.follow((path) => first.push(path))();
+    const second: string[] = [];
+    links.follow((path) => second.push(path));
+    const third: string[] = [];
+    links.follow((path) => third.push(path));
+    await settle();
+    expect([first, second, third]).toEqual([[], ["/promotions/tik100"], []]);
+    expect(device.launchAsks()).toBe(1);
+  });
+
   it("does not ask for the start link where the system reports it as an opened link", async () => {
     const device = fakeApp("orvex://promotions/tik100");
     const seen: string[] = [];

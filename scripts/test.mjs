@@ -1,5 +1,6 @@
 // `npm test`: install if needed, then every check in turn: types, lint, unit and integration
-// tests, the app build, and the browser tests in Chromium. Ends with one summary line.
+// tests, the app build, the device projects (`cap sync`), and the browser tests in Chromium. Ends
+// with one summary line.
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,7 +83,10 @@ function buildForBrowserTests() {
 }
 
 // The browser tests run the compiled server, as `npm start` does; `npm run build` makes both.
-if (step("Build the app and the server", npm, ["run", "build", "--silent"]) === 0 && buildForBrowserTests() === 0) {
+const built = step("Build the app and the server", npm, ["run", "build", "--silent"]) === 0;
+// `cap sync` copies that build into android/ and ios/ and must leave every committed file there as it is.
+if (built) step("Device projects (cap sync)", process.execPath, ["scripts/devices.mjs", "check"]);
+if (built && buildForBrowserTests() === 0) {
   const { findChromium } = await import("./findChromium.mjs");
   const chromium = findChromium();
   if (!chromium) {

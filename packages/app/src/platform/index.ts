@@ -8,6 +8,7 @@ import type { StoreBilling } from "./billing/billing";
 import { noBilling } from "./billing/billingNone";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type ConnectivityMonitor, nativeConnectivityMonitor, webConnectivityMonitor } from "./connectivity";
+import { type DeepLinks, nativeDeepLinks, webDeepLinks } from "./deepLinks";
 import { chooseGoogleSignIn } from "./googleSignIn/googleSignIn";
 import type { HttpBytesReader, HttpClient } from "./http/http";
 import { backendRelay, webHttpClient } from "./http/httpWeb";
@@ -36,6 +37,8 @@ export interface AppPlatform extends Platform {
   readonly backButton: BackButton;
   /** One per run: a second would let two receivers live at once. */
   readonly lifecycle: AppLifecycle;
+  /** One per run: the link that started the app is handed out once. */
+  readonly deepLinks: DeepLinks;
   readonly googleSignIn: GoogleSignIn;
   /** One per run: start-up initialises the same one every ad box loads from. */
   readonly ads: AdService & NativeAds;
@@ -123,6 +126,7 @@ function makeAppPlatform(): AppPlatform {
   const whatsApp = once(() => (native ? nativeWhatsApp() : webWhatsApp()));
   const backButton = once(() => (native ? nativeBackButton() : webBackButton()));
   const lifecycle = once(() => (native ? nativeLifecycle() : webLifecycle()));
+  const deepLinks = once(() => (native ? nativeDeepLinks({ askLaunchLink: name === "android" }) : webDeepLinks));
   const googleSignIn = once(() => chooseGoogleSignIn(name));
   const ads = once(() => chooseAds(name));
   // A store that failed to load (its chunk could not be fetched) is loaded again at the next ask.
@@ -151,6 +155,9 @@ function makeAppPlatform(): AppPlatform {
     },
     get lifecycle() {
       return lifecycle();
+    },
+    get deepLinks() {
+      return deepLinks();
     },
     get googleSignIn() {
       return googleSignIn();

@@ -1,6 +1,6 @@
 import { purchaseCheckLink, STORE_PACKAGE_ID } from "@orvex/protocol";
 import { describe, expect, it } from "vitest";
-import capacitorConfig from "../../capacitor.config.json";
+import capacitorConfig from "../../capacitor.config";
 import { ORVEX_PACKAGE } from "../../src/features/follow/rewards/rewardBox";
 
 describe("the package id", () => {

@@ -3,8 +3,10 @@ import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useEffect } from "react";
 import { Route, useParams, useSearchParams } from "react-router-dom";
 import { InnerLoading, Loading } from "../../../common/Loading";
+import { appPlatform } from "../../../platform/index";
 import { LoginPage } from "../../account/login/LoginPage";
 import { ErrorPage } from "./ErrorPage";
+import { FollowDeepLinks } from "./FollowDeepLinks";
 import { RouteGate } from "./RouteGate";
 import { FROM_KEY, type RedirectContext } from "./redirect";
 import { type RouterDeps, RouterDepsContext } from "./routerDeps";
@@ -68,6 +70,7 @@ export function AppRouter(props: { deps: RouterDeps }) {
   return (
     <RouterDepsContext.Provider value={props.deps}>
       <IonReactRouter>
+        <FollowDeepLinks links={appPlatform().deepLinks} />
         <IonRouterOutlet>
           <Route path="/login" element={gate(() => <LoginPage />)} />
           <Route path="/username" element={gate(() => <UsernameRoute deps={props.deps} />)} />

@@ -1,0 +1,5 @@
+package com.brimwell.orvex;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

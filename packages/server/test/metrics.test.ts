@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type OrderProviderFake, startOrderProviderFake } from "@orvex/fakes";
@@ -14,13 +16,31 @@ import { TestListenClient } from "./listenClient";
 const PROVIDER_KEY = "pk-0d5e2c7a9b1f3e4d6c8a0b2d4f6e8a1c";
 
 let provider: OrderProviderFake;
+/** A page the relay may fetch: `/ok`, `/missing`, and `/slow`, which never answers. */
+let site: Server;
+let siteHost: string;
+/** A listed host nothing listens on. */
+let goneHost: string;
 let keyDir: string;
 let running: TestServer;
 let admin: DocumentStore;
 /** The public port's address. */
 let publicAddress: string;
 
+async function listening(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
 beforeAll(async () => {
+  site = createServer((request, response) => {
+    if (request.url === "/slow") return;
+    response.writeHead(request.url === "/ok" ? 200 : 404, { "content-type": "text/plain" }).end("page");
+  });
+  siteHost = await listening(site);
+  const gone = createServer();
+  goneHost = await listening(gone);
+  await new Promise((resolve) => gone.close(resolve));
   provider = await startOrderProviderFake({ key: PROVIDER_KEY, secondsToComplete: 3600 });
   keyDir = mkdtempSync(join(tmpdir(), "orvex-metrics-key-"));
   const keyFile = join(keyDir, "provider.key");
@@ -33,6 +53,8 @@ beforeAll(async () => {
       ORVEX_ORDER_PROVIDER_KEY_FILE: keyFile,
       ORVEX_ORDER_PROVIDER_SERVICES: "likes:103",
       ORVEX_ORDER_PROVIDER_TIMEOUT_MS: "400",
+      ORVEX_RELAY_ALLOW_LOOPBACK: "true",
+      ORVEX_RELAY_HOSTS: `${siteHost},${goneHost}`,
     },
   });
   publicAddress = await running.server.listen({ port: 0, host: "127.0.0.1" });
@@ -43,6 +65,8 @@ afterAll(async () => {
   await admin.close();
   await running.close();
   await provider.close();
+  site.closeAllConnections();
+  await new Promise((resolve) => site.close(resolve));
   rmSync(keyDir, { recursive: true, force: true });
 });
 
@@ -189,6 +213,24 @@ describe("/metrics", () => {
     expect(readServerConfig({ ORVEX_METRICS_PORT: "9464" }).metrics).toEqual({ port: 9464, host: "127.0.0.1" });
   });
 
+  it("keeps each instance's series apart, on instances sharing one process and database", async () => {
+    const second = await startServer({ database: running.database, env: { ORVEX_METRICS_PORT: "0" } });
+    try {
+      expect(second.server.metricsUrl).not.toBe(running.server.metricsUrl);
+      const { follower, target, ticket } = await proposedFollow();
+      const credits = async (server: TestServer) =>
+        samplesOf((await scrape(server)).text).find((sample) => sample.name === "orvex_follow_credits_total")?.value;
+      const before = await credits(running);
+      expect(
+        (await callFunction(second.server, follower, "followUser", { ticket, followedUid: target.uid })).result,
+      ).toBe(true);
+      expect(await credits(second)).toBe(1);
+      expect(await credits(running)).toBe(before);
+    } finally {
+      await second.close();
+    }
+  });
+
   it("counts requests by route pattern and status, never by the address asked for", async () => {
     const account = await member();
     await call(account, "getUserToFollow");
@@ -331,18 +373,24 @@ describe("the purchase series", () => {
 });
 
 describe("the relay and live series", () => {
-  it("counts a relay request its checks refuse", async () => {
+  it.each<[string, () => string, number | undefined, number, string]>([
+    ["answered", () => `http://${siteHost}/ok`, undefined, 200, "2xx"],
+    ["answered with an error page", () => `http://${siteHost}/missing`, undefined, 200, "4xx"],
+    ["out of time", () => `http://${siteHost}/slow`, 300, 200, "timeout"],
+    ["not reached", () => `http://${goneHost}/`, undefined, 503, "failed"],
+    ["refused by its checks", () => "https://not-a-relayed-host.example/", undefined, 403, "refused"],
+  ])("counts a relay request %s", async (_case, url, timeoutMs, status, outcome) => {
     const account = await member();
-    const changes = await moved({ refused: ["orvex_relay_calls_total", { outcome: "refused" }] }, async () => {
+    const changes = await moved({ counted: ["orvex_relay_calls_total", { outcome }] }, async () => {
       const response = await running.server.inject({
         method: "POST",
         url: "/v1/relay",
         headers: account.headers,
-        payload: { url: "https://not-a-relayed-host.example/" },
+        payload: { url: url(), ...(timeoutMs === undefined ? {} : { timeoutMs }) },
       });
-      expect(response.statusCode).toBe(403);
+      expect(response.statusCode).toBe(status);
     });
-    expect(changes).toEqual({ refused: 1 });
+    expect(changes).toEqual({ counted: 1 });
   });
 
   it("counts open live sockets and their subscriptions until they end", async () => {

@@ -21,7 +21,7 @@ const REFUSAL_OF_CODE: Partial<Record<ErrorCode, string>> = {
   "not-found": "followed_account_gone",
 };
 
-/** Outcomes other than a refusal's code, and the fall-back for codes without a name. */
+/** Every reason a follow is counted as refused: the codes' names, the answers that credit nothing, and the rest. */
 const FOLLOW_REFUSALS = [
   ...new Set(Object.values(REFUSAL_OF_CODE)),
   "not_detected",

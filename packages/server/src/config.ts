@@ -134,6 +134,13 @@ export interface ServerConfig {
     readonly maxObjectBytes: number;
     readonly contentTypes: readonly string[];
   };
+
+  readonly metrics: {
+    /** The port `/metrics` is served on, never the public one; null: not served. 0: any free port. */
+    readonly port: number | null;
+    /** Where that listener binds: loopback unless the operator opens it to a scraper elsewhere. */
+    readonly host: string;
+  };
 }
 
 export class ConfigError extends Error {
@@ -248,6 +255,17 @@ function hostOf(url: string): string {
   return new URL(url).host;
 }
 
+/** The metrics port: off when unset, and never the public port, whose callers must not read it. */
+function metricsPort(env: Env, publicPort: number): number | null {
+  const raw = env.ORVEX_METRICS_PORT;
+  if (raw === undefined || raw === "") return null;
+  const port = integer(env, "ORVEX_METRICS_PORT", 0, 0, 65535);
+  if (port !== 0 && port === publicPort) {
+    throw new ConfigError(`ORVEX_METRICS_PORT must differ from PORT (${publicPort}): metrics are not for the public`);
+  }
+  return port;
+}
+
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL ?? "";
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -263,9 +281,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     "vm.tiktok.com",
     hostOf(instagramWebHost),
   ]);
+  const port = integer(env, "PORT", 8080, 0, 65535);
   return {
     host: env.HOST || "127.0.0.1",
-    port: integer(env, "PORT", 8080, 0, 65535),
+    port,
     publicUrl: address(env, "ORVEX_PUBLIC_URL", "", true),
     appDir: env.ORVEX_APP_DIR || defaultAppDir,
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),
@@ -335,6 +354,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     storage: {
       maxObjectBytes: integer(env, "ORVEX_STORAGE_MAX_BYTES", 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
       contentTypes: list(env, "ORVEX_STORAGE_TYPES", ["image/png", "image/jpeg", "image/webp"]),
+    },
+    metrics: {
+      port: metricsPort(env, port),
+      host: env.ORVEX_METRICS_HOST || "127.0.0.1",
     },
   };
 }

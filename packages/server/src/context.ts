@@ -3,6 +3,7 @@ import type { ServerConfig } from "./config";
 import type { SqlClient } from "./db/sql";
 import type { DocumentStore } from "./documents/types";
 import type { FollowingReader, FunctionRegistry, SettingsSource } from "./functions/registry";
+import type { ServerMetrics } from "./metrics/index";
 import type { OrderService } from "./orders/service";
 import type { PurchaseStores } from "./purchases/stores";
 import type { AccessRules } from "./rules/accessRules";
@@ -21,6 +22,8 @@ export interface ServerContext {
   readonly purchases: PurchaseStores;
   /** Boost orders at the provider. */
   readonly orders: OrderService;
+  /** This instance's series, served at `/metrics` when a port is set for them. */
+  readonly metrics: ServerMetrics;
   /** The server's own reader of TikTok profiles; none when the server judges no follow itself. */
   readonly followingReader?: FollowingReader;
 }

@@ -11,12 +11,15 @@ import { registerDatabaseFunctions } from "./functions/database";
 import { SettingsCache } from "./functions/database/common";
 import { type FollowingReader, FunctionRegistry } from "./functions/registry";
 import { PRUNE_EVERY_MS, startTicketPruning } from "./jobs/ticketPruning";
+import { type MetricsEndpoint, openMetricsEndpoint } from "./metrics/endpoint";
+import { ServerMetrics } from "./metrics/index";
 import { openOrderService } from "./orders/index";
 import { appFiles } from "./plugins/appFiles";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
 import { refuseNul } from "./plugins/refuseNul";
 import { serializeRequest } from "./plugins/requestLog";
+import { measureRequests } from "./plugins/requestMetrics";
 import { sharedCallCounts } from "./plugins/sharedCallCounts";
 import { openPurchaseStores } from "./purchases/index";
 import { startRefundChecks } from "./purchases/refunds";
@@ -34,6 +37,13 @@ import { storageRoutes } from "./routes/storage";
 import { type AccessRules, appAccessRules } from "./rules/accessRules";
 import { seedSettings } from "./settings/seed";
 import { serverFollowingReader } from "./tiktok/serverReader";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Where this instance serves `/metrics` (`ORVEX_METRICS_PORT`); null when it does not. */
+    readonly metricsUrl: string | null;
+  }
+}
 
 export interface BuildOptions {
   /** A database opened by the caller (tests); the server then leaves closing it to the caller. */
@@ -103,12 +113,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   if (options.onRoute) server.addHook("onRoute", options.onRoute);
   refuseNul(server);
+  const metrics = new ServerMetrics();
+  measureRequests(server, metrics);
 
   // External pieces first: the database and the services built on it.
   const db =
     options.db ??
     (await openDatabase({ ...databaseSettingsOf(config), onVacuumError: vacuumFailureLogger(server.log) }));
   const documents = createDocumentStore(db, { onError: (err, message) => server.log.error({ err }, message) });
+  metrics.watchPool(() => ({ kind: db.kind, usage: db.usage?.() }));
   const functions = new FunctionRegistry();
   registerDatabaseFunctions(functions);
   options.registerFunctions?.(functions);
@@ -145,7 +158,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions,
     rules: options.rules ?? appAccessRules,
     purchases,
-    orders: openOrderService(config, db, server.log),
+    orders: openOrderService(config, db, server.log, metrics),
+    metrics,
     ...(followingReader ? { followingReader } : {}),
   };
   const stopPruning = startTicketPruning(db, {
@@ -153,7 +167,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     everyMs: options.ticketPruneEveryMs ?? PRUNE_EVERY_MS,
     onError: (err) => server.log.error({ err }, "follow tickets: pruning failed"),
   });
+  let metricsEndpoint: MetricsEndpoint | undefined;
   server.addHook("onClose", async () => {
+    await metricsEndpoint?.close();
     await stopRefundChecks();
     await stopPruning();
     await stopHearing(hearing);
@@ -196,8 +212,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const seeding = seedSettings(documents, config.settingsSeedFile, (line) => server.log.info(line));
   seeding.catch(() => {});
   try {
+    metricsEndpoint = await openMetrics(config, metrics, server.log);
+    server.decorate("metricsUrl", metricsEndpoint?.url ?? null);
     await Promise.all([server.ready(), seeding]);
   } catch (error) {
+    await metricsEndpoint?.close();
     await stopPruning();
     await stopHearing(hearing);
     await documents.close();
@@ -205,6 +224,23 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     throw error;
   }
   return server;
+}
+
+/** The metrics listener, when a port is set for it. */
+async function openMetrics(
+  config: ServerConfig,
+  metrics: ServerMetrics,
+  log: FastifyBaseLogger,
+): Promise<MetricsEndpoint | undefined> {
+  if (config.metrics.port === null) return undefined;
+  metrics.collectProcessMetrics();
+  const endpoint = await openMetricsEndpoint(
+    metrics.registry,
+    { host: config.metrics.host, port: config.metrics.port },
+    (err) => log.error({ err }, "metrics: serving failed"),
+  );
+  log.info(`metrics at ${endpoint.url}/metrics`);
+  return endpoint;
 }
 
 async function stopHearing(hearing: Promise<(() => Promise<void>)[]>): Promise<void> {

@@ -63,6 +63,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<SqlClien
  * error when it never opened.
  */
 export function whenOpen(opening: Promise<SqlClient>, kind: SqlClient["kind"]): SqlClient {
+  let opened: SqlClient | undefined;
+  opening.then(
+    (client) => {
+      opened = client;
+    },
+    () => {},
+  );
   return {
     kind,
     query: async (text, params) => (await opening).query(text, params),
@@ -70,6 +77,7 @@ export function whenOpen(opening: Promise<SqlClient>, kind: SqlClient["kind"]): 
     listen: async (channel, handler, onReconnect, onLost) =>
       (await opening).listen(channel, handler, onReconnect, onLost),
     notify: async (channel, payload) => (await opening).notify(channel, payload),
+    usage: () => opened?.usage?.(),
     close: async () => {
       const opened = await opening.catch(() => undefined);
       await opened?.close();

@@ -6,7 +6,7 @@ import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./embeddedMemory";
 import type { Reply, Request, ThreadData, ThreadStart } from "./pgliteMessages";
-import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
+import type { NotificationHandler, PoolUsage, SqlClient, SqlParam, SqlRunner } from "./sql";
 
 export interface PgliteOptions {
   /** PostgreSQL's `shared_buffers`, in megabytes; `DEFAULT_SHARED_BUFFERS_MB` when absent. */
@@ -284,6 +284,11 @@ class DatabaseThread {
     await this.#worker.terminate();
   }
 
+  /** Requests sent and not yet answered, an open transaction's end among them. */
+  get unanswered(): number {
+    return this.#pending.size;
+  }
+
   get gone(): boolean {
     return this.#gone !== undefined;
   }
@@ -381,6 +386,12 @@ export class PgliteClient implements SqlClient {
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {
     return this.#runner.query<R>(sql, params);
+  }
+
+  /** One connection: busy while anything is asked of the thread, the rest queued behind it. */
+  usage(): PoolUsage {
+    const unanswered = this.#thread.unanswered;
+    return { max: 1, open: 1, idle: unanswered === 0 ? 1 : 0, waiting: Math.max(0, unanswered - 1) };
   }
 
   // PGlite has one connection and queues transactions behind each other, so each runs alone.

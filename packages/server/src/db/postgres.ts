@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import type { NotificationHandler, SqlClient, SqlParam, SqlRunner } from "./sql";
+import type { NotificationHandler, PoolUsage, SqlClient, SqlParam, SqlRunner } from "./sql";
 
 // 64-bit integers as numbers, as with PGlite (the codec keeps stored integers in the safe range).
 const typeParsers = {
@@ -49,6 +49,7 @@ class PoolRunner implements SqlRunner {
 export class PostgresClient implements SqlClient {
   readonly kind = "postgres";
   readonly #pool: pg.Pool;
+  readonly #max: number;
   readonly #runner: PoolRunner;
   #listener: pg.Client | undefined;
   #listenerReady: Promise<pg.Client> | undefined;
@@ -58,7 +59,8 @@ export class PostgresClient implements SqlClient {
   #closed = false;
 
   constructor(connectionString: string, options: { max?: number } = {}) {
-    this.#pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
+    this.#max = options.max ?? 10;
+    this.#pool = new pg.Pool({ connectionString, max: this.#max });
     // An idle client that loses its connection must not crash the process.
     this.#pool.on("error", () => {});
     this.#runner = new PoolRunner(this.#pool);
@@ -66,6 +68,11 @@ export class PostgresClient implements SqlClient {
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {
     return this.#runner.query<R>(sql, params);
+  }
+
+  usage(): PoolUsage {
+    const pool = this.#pool;
+    return { max: this.#max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
   }
 
   async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {

@@ -11,6 +11,16 @@ export interface SqlRunner {
 
 export type NotificationHandler = (payload: string) => void;
 
+/** A client's connections at one moment, for the metrics. */
+export interface PoolUsage {
+  /** The most it opens. */
+  readonly max: number;
+  readonly open: number;
+  readonly idle: number;
+  /** Queries or transactions queued for a connection. */
+  readonly waiting: number;
+}
+
 export interface SqlClient extends SqlRunner {
   readonly kind: "pglite" | "postgres";
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -28,5 +38,7 @@ export interface SqlClient extends SqlRunner {
     onLost?: () => void,
   ): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
+  /** Its connections now; undefined while it cannot tell (still opening, or a client made for one transaction). */
+  usage?(): PoolUsage | undefined;
   close(): Promise<void>;
 }

@@ -13,6 +13,7 @@ import type { Account } from "../auth/sessions";
 import type { ServerConfig } from "../config";
 import type { SqlClient } from "../db/sql";
 import type { DocumentStore } from "../documents/types";
+import type { ServerMetrics } from "../metrics/index";
 import type { OrderService } from "../orders/service";
 import type { PurchaseStores } from "../purchases/stores";
 import { requestReader } from "./readRequest";
@@ -39,6 +40,8 @@ export interface CallContext {
   readonly purchases: PurchaseStores;
   /** Boost orders at the provider. */
   readonly orders: OrderService;
+  /** Where what happens is counted. */
+  readonly metrics: ServerMetrics;
   /** The server's own profile reader, for judging follows; absent, every check counts as failed. */
   readonly followingReader?: FollowingReader;
 }

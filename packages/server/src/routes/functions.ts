@@ -52,6 +52,7 @@ export async function functionsRoutes(instance: FastifyInstance, context: Server
           log: request.log,
           purchases: context.purchases,
           orders: context.orders,
+          metrics: context.metrics,
           ...(context.followingReader ? { followingReader: context.followingReader } : {}),
         });
         return { result: result ?? null };

@@ -31,7 +31,7 @@ export const CLOSE_TOO_SLOW = 4408;
 const MAX_SUBSCRIPTION_ID_LENGTH = 64;
 
 export interface ListenDependencies {
-  readonly documents: DocumentStore;
+  readonly documents: Pick<DocumentStore, "listen">;
   /** With `onChange`, a revoked session reaches its sockets by its notice, not by the heartbeat. */
   readonly sessions: Pick<SessionStore, "lookup"> & Partial<Pick<SessionStore, "onChange" | "notified">>;
   /** The app's rules unless a test gives others. */

@@ -35,24 +35,26 @@ export async function relayRoutes(instance: FastifyInstance, context: ServerCont
     requireAccount(request);
   });
 
-  server.post("/relay", { schema: { body: RelayRequest, response: { 200: RelayAnswer } } }, async (request, reply) => {
-    requireAccount(request);
-    const { body } = request;
-    if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
-    const url = new URL(body.url);
-    checkTargetUrl(url, policy);
-    const headers = checkRelayHeaders(body.headers);
-    const limit = await allowance(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
-      throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
-    }
-    return relayFetch(url, headers, {
-      policy,
-      maxBodyBytes: relay.maxBodyBytes,
-      timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
-      bodyEncoding: body.bodyEncoding ?? "utf8",
-      trustedCertificates: trusted,
-    });
-  });
+  server.post("/relay", { schema: { body: RelayRequest, response: { 200: RelayAnswer } } }, (request, reply) =>
+    context.metrics.relayed(async () => {
+      requireAccount(request);
+      const { body } = request;
+      if (!URL.canParse(body.url)) throw new BackendError("invalid-argument", "The relay needs an absolute address");
+      const url = new URL(body.url);
+      checkTargetUrl(url, policy);
+      const headers = checkRelayHeaders(body.headers);
+      const limit = await allowance(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header("retry-after", String(Math.max(1, limit.ttlInSeconds)));
+        throw new BackendError("resource-exhausted", `At most ${relay.requestsPerMinute} relay requests a minute`);
+      }
+      return relayFetch(url, headers, {
+        policy,
+        maxBodyBytes: relay.maxBodyBytes,
+        timeoutMs: Math.min(body.timeoutMs ?? relay.maxTimeoutMs, relay.maxTimeoutMs),
+        bodyEncoding: body.bodyEncoding ?? "utf8",
+        trustedCertificates: trusted,
+      });
+    }),
+  );
 }

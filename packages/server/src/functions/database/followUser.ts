@@ -231,10 +231,10 @@ function answered(outcome: FollowUserAnswer | BackendError): FollowUserAnswer {
  */
 export const followUser: FunctionHandler<"followUser"> = async (call, context) => {
   const { ticket, followedUid, next } = call.read();
-  const judged = await judgeFollow(context, ticket, followedUid);
+  const judged = await context.metrics.followJudged(judgeFollow(context, ticket, followedUid));
   // The next proposal comes with a judged follow only: after a refusal the app asks as before.
   if (next !== true || (judged !== null && typeof judged === "object")) return judged;
-  return { credited: judged, next: await proposeTo(context) };
+  return { credited: judged, next: context.metrics.proposed(await proposeTo(context)) };
 };
 
 /** The follow of one ticket, judged and settled. */

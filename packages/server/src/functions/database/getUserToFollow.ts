@@ -433,7 +433,7 @@ async function readableAgain(context: CallContext, uid: string, unreadable: Unre
  */
 export const getUserToFollow: FunctionHandler<"getUserToFollow"> = async (call, context) => {
   call.read();
-  return proposeTo(context);
+  return context.metrics.proposed(await proposeTo(context));
 };
 
 /** The caller's next proposal, as `getUserToFollow` answers it. */

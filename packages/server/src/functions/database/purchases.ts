@@ -35,6 +35,7 @@ export const verifyPurchase: FunctionHandler<"verifyPurchase"> = async (call, co
     { uid: context.account.uid, source, purchaseToken: verificationData, productId },
     { db: context.db, stores: context.purchases, allowTestPurchases: context.config.purchases.allowTestPurchases },
   );
+  context.metrics.purchase(verdict.kind === "valid" ? "verified" : verdict.kind === "pending" ? "pending" : "refused");
   if (verdict.kind === "pending") {
     throw new BackendError("failed-precondition", "The purchase is still pending at the store");
   }
@@ -48,7 +49,7 @@ export const verifyPurchase: FunctionHandler<"verifyPurchase"> = async (call, co
 
 export const deliverPurchase: FunctionHandler<"deliverPurchase"> = async (call, context) => {
   const { purchaseToken, username, videoLink } = call.read();
-  return deliver(
+  const delivered = await deliver(
     { uid: context.account.uid, purchaseToken, username: username ?? null, videoLink: videoLink ?? null },
     {
       db: context.db,
@@ -57,4 +58,6 @@ export const deliverPurchase: FunctionHandler<"deliverPurchase"> = async (call, 
       log: context.log,
     },
   );
+  if (delivered.newlyDelivered) context.metrics.purchase("delivered");
+  return delivered;
 };

@@ -35,6 +35,11 @@ export interface ServerConfig {
     readonly signInsPerMinute: number;
   };
 
+  /**
+   * Origins of pages served from elsewhere than this server that may call the API: the device
+   * apps, which serve the app from the device itself.
+   */
+  readonly appOrigins: readonly string[];
   readonly relay: {
     /** Hosts the relay may fetch from (the TikTok and Instagram web hosts). */
     readonly hosts: readonly string[];
@@ -191,6 +196,16 @@ function list(env: Env, name: string, fallback: readonly string[]): readonly str
     .filter((item) => item !== "");
 }
 
+/** A scheme and a host (with its port), nothing after: what a browser sends as a page's origin. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+
+function origins(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const values = list(env, name, fallback);
+  const bad = values.find((value) => !ORIGIN.test(value));
+  if (bad !== undefined) throw new ConfigError(`${name} must list origins such as "https://app.example", got "${bad}"`);
+  return values;
+}
+
 function address(env: Env, name: string, fallback: string, allowEmpty = false): string {
   const raw = env[name] ?? fallback;
   if (raw === "" && allowEmpty) return "";
@@ -300,6 +315,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       googleClientIds: list(env, "ORVEX_GOOGLE_CLIENT_IDS", []),
       signInsPerMinute: integer(env, "ORVEX_SIGN_IN_PER_MINUTE", 60, 1, 100_000),
     },
+    appOrigins: origins(env, "ORVEX_APP_ORIGINS", ["capacitor://localhost", "https://localhost"]),
     relay: {
       hosts: relayHosts,
       pictureHostSuffixes: list(env, "ORVEX_RELAY_PICTURE_HOSTS", [

@@ -15,6 +15,7 @@ import { type MetricsEndpoint, openMetricsEndpoint } from "./metrics/endpoint";
 import { ServerMetrics } from "./metrics/index";
 import { openOrderService } from "./orders/index";
 import { appFiles } from "./plugins/appFiles";
+import { allowAppOrigins } from "./plugins/appOrigins";
 import { authenticate } from "./plugins/authenticate";
 import { openapi } from "./plugins/openapi";
 import { refuseNul } from "./plugins/refuseNul";
@@ -186,6 +187,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // The description first, so it sees every route; then the session of every request, then the
   // route folders.
   await server.register(openapi);
+  await allowAppOrigins(server, config.appOrigins);
   await server.register(authenticate, { sessions: context.sessions });
   // Limits are set per route (sign-in, relay); nothing else is limited by this plugin.
   // Limits that routes set are counted across every instance on the database.

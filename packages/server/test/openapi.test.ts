@@ -58,14 +58,15 @@ function bodySchema(operation: Operation | undefined): unknown {
 
 describe(`the description at ${OPENAPI_PATH}`, () => {
   it("lists every route the server registers, each with the body it validates", () => {
-    // HEAD answers go with their GET; the app's own page and files and this description are not the API.
+    // HEAD answers go with their GET; the app's own page and files, this description and the
+    // browsers' cross-origin preflight (answered for every path) are not the API.
     const registered = routes.flatMap((route) =>
       [route.method].flat().map((method) => ({ method, url: route.url, body: route.schema?.body })),
     );
     const named = (list: typeof registered) => list.map(({ method, url }) => `${method} ${url}`);
     expect(named(registered)).toEqual(expect.arrayContaining(["GET /", "GET /app.js", `GET ${OPENAPI_PATH}`]));
     const notApi = (url: string) => url === OPENAPI_PATH || url === "/" || /\.\w+$/.test(url);
-    const api = registered.filter(({ method, url }) => method !== "HEAD" && !notApi(url));
+    const api = registered.filter(({ method, url }) => method !== "HEAD" && method !== "OPTIONS" && !notApi(url));
     expect(named(api)).toEqual(
       expect.arrayContaining(["POST /v1/functions/:name", "PUT /v1/docs/:collection/:id", "GET /v1/listen"]),
     );

@@ -165,6 +165,13 @@ export default defineConfig({
       },
     },
   },
+  resolve: {
+    alias: [
+      // The worker's registration layer in its modern form: the package's default one is made for
+      // browsers older than any with a service worker this app runs in, and is twice the size.
+      { find: /^workbox-window$/, replacement: "workbox-window/build/workbox-window.prod.mjs" },
+    ],
+  },
   server: {
     host: "127.0.0.1",
     proxy: {

@@ -81,6 +81,9 @@ export default defineConfig({
       ],
     },
     trace: "retain-on-failure",
+    // The app's service worker would answer page loads and reloads from its cache, past the routes
+    // and offline switches the tests set; only the tests of the installable app let it run.
+    serviceWorkers: "block",
     // The fake TikTok's pages (opened in a tab when following) carry a certificate made for this
     // run, which no browser trusts; the control API's requests go to the same fake.
     ignoreHTTPSErrors: true,

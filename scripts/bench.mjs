@@ -180,10 +180,14 @@ function summary(name, result) {
   if (name === "firstLoad") {
     const kb = (bytes) => Math.round(bytes / 1024);
     return {
+      // The first load's budget is on script and style together.
+      scriptAndStyleGzipKB: kb(result.js.gzipBytes + result.css.gzipBytes),
+      budgetGzipKB: 150,
       jsGzipKB: kb(result.js.gzipBytes),
       jsRawKB: kb(result.js.rawBytes),
       jsSentKB: kb(result.js.sentBytes),
       consoleErrors: result.consoleErrors.length,
+      serviceWorker: result.serviceWorker,
       lighthouse: result.lighthouse,
     };
   }

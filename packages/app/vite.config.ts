@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 
 /** Where the build puts every file whose name carries its content hash; the server caches it for good. */
 export const HASHED_ASSETS_DIR = "bundle";
@@ -68,11 +69,72 @@ function pureIonicTabBar(): Plugin {
   };
 }
 
+/**
+ * Paths of this origin that are no page of the app: the API (its answers, the relay for outside
+ * pages, the live socket), the server's own plain endpoints and pictures, the sign-in popup's page,
+ * and any address naming a file. The service worker never answers these with the app's page.
+ */
+export const NOT_APP_PAGES: readonly RegExp[] = [
+  /^\/v1\//,
+  /^\/(healthz|readyz|getNewestToken|userAgentsGenerator)$/,
+  /^\/avatar\//,
+  /^\/auth\//,
+  /\.[a-z0-9]+$/i,
+];
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files (the
+ * page, every hashed script and style sheet, the pictures and icons) for an offline start. It
+ * caches nothing at run time: API answers, relayed pages and the live socket always go to the
+ * network, and a build's files are only replaced by the next build's. The app registers the worker
+ * itself, on the web only (platform/appUpdates.ts), and offers a new build when one waits.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    // The icons are among the files below already.
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Orvex",
+      short_name: "Orvex",
+      description: "Follow TikTok creators, earn coins and get followers.",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      // The dark theme's background (common/blackTheme.css), as the page's theme-color says.
+      theme_color: "#0a0a0a",
+      background_color: "#0a0a0a",
+      lang: "en",
+      icons: [
+        { src: "/icons/orvex-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/orvex-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icons/orvex-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      // The manifest is added by the plugin itself.
+      globPatterns: ["**/*.{html,js,css,svg,png}"],
+      // The sign-in popup's page is the server's to answer; maps and the Apple icon are not needed offline.
+      globIgnores: ["**/node_modules/**", "auth/**", "**/*.map", "icons/apple-touch-icon-*.png"],
+      // A hashed name already changes with its content: no second revision for those.
+      dontCacheBustURLsMatching: new RegExp(`^${HASHED_ASSETS_DIR}/`),
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [...NOT_APP_PAGES],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     react(),
     pureIonicTabBar(),
     preloadStartUpPlugins(),
+    installableApp(),
     // gzip and brotli copies beside each text file, made once here so the server only picks one.
     compression({ algorithms: ["gzip", "brotliCompress"], logLevel: "silent" }),
   ],
@@ -102,6 +164,13 @@ export default defineConfig({
         ],
       },
     },
+  },
+  resolve: {
+    alias: [
+      // The worker's registration layer in its modern form: the package's default one is made for
+      // browsers older than any with a service worker this app runs in, and is twice the size.
+      { find: /^workbox-window$/, replacement: "workbox-window/build/workbox-window.prod.mjs" },
+    ],
   },
   server: {
     host: "127.0.0.1",

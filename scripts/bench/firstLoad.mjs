@@ -2,7 +2,7 @@
 // and as gzip and brotli would make them (the sizes the build's precompressed copies have). The
 // scripts the page names itself (its entry and the modules it preloads) are also summed apart
 // from those fetched afterwards (Ionic's on-demand parts).
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -91,6 +91,26 @@ export async function measureFirstLoad(browser, url, readyTestId) {
 }
 
 /**
+ * The service worker of the build: its script and Workbox's runtime (gzip, as the browser fetches
+ * them after the page has loaded), and the files it keeps for an offline start (raw bytes).
+ */
+export function serviceWorkerFigures(appDir) {
+  const script = join(appDir, "sw.js");
+  if (!existsSync(script)) return { skipped: "the build has no service worker" };
+  const runtimes = readdirSync(appDir).filter((name) => /^workbox-[\w-]+\.js$/.test(name));
+  const code = readFileSync(script, "utf8");
+  const precached = [...code.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+  return {
+    scriptGzipBytes: [script, ...runtimes.map((name) => join(appDir, name))].reduce(
+      (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
+      0,
+    ),
+    precachedFiles: precached.length,
+    precachedRawBytes: precached.reduce((sum, url) => sum + statSync(join(appDir, url)).size, 0),
+  };
+}
+
+/**
  * Serves the built app from the compiled server on a fresh database, and measures /login as a
  * signed-out phone loads it; then a Lighthouse mobile run of the same page.
  */
@@ -113,7 +133,11 @@ export async function benchFirstLoad({ root, serverArgs, appDir, chromium }) {
     } finally {
       await browser.close();
     }
-    return { ...load, lighthouse: runLighthouse({ root, url: `${url}/login`, chromium }) };
+    return {
+      ...load,
+      serviceWorker: serviceWorkerFigures(appDir),
+      lighthouse: runLighthouse({ root, url: `${url}/login`, chromium }),
+    };
   } finally {
     await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });

@@ -12,11 +12,13 @@ import { AuthenticationRepositoryProvider } from "./features/account/authenticat
 import { AuthenticationBloc } from "./features/account/authentication/authenticationBloc";
 import type { UserBloc } from "./features/account/user/userBloc";
 import { UserSignedOutEvent } from "./features/account/user/userEvent";
+import { NewBuildPrompt } from "./features/shell/newBuild/NewBuildPrompt";
 import { AccountRouter } from "./features/shell/router/AccountRouter";
 import { cachedLastUpdateVersion, hasCachedSettings } from "./features/shell/router/cachedSettings";
 import type { RouterDeps } from "./features/shell/router/routerDeps";
 import { SettingsGate } from "./features/shell/router/SettingsGate";
 import { LocaleProvider } from "./l10n/LocaleProvider";
+import { appPlatform } from "./platform/index";
 
 export interface AppProps {
   readonly registry: HolderRegistry;
@@ -68,6 +70,7 @@ export function AppView(props: { database: DatabaseService; registry: HolderRegi
         <AccountRouter account={authentication.user.uid} deps={deps} />
       </SettingsGate>
       <SnackBarHost />
+      <NewBuildPrompt updates={appPlatform().appUpdates} />
     </IonApp>
   );
 }

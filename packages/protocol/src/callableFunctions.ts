@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from "typebox";
+import { PROFILE_READ_FAILURES } from "./profileReads";
 
 /*
  * The callable functions behind the app's database operations: each changes coins or counters,
@@ -68,10 +69,6 @@ const UserToFollow = Type.Object({
 export type UserToFollow = Static<typeof UserToFollow>;
 
 const coinsNow = Type.Object({ coins: integer() });
-
-/** Why the server could not read the caller's own TikTok profile: it is private, or out of reach. */
-export const PROFILE_READ_FAILURES = ["private", "unreachable"] as const;
-export type ProfileReadFailure = (typeof PROFILE_READ_FAILURES)[number];
 
 const ProfileNotReadable = Type.Object(
   { profileNotReadable: Type.Union([Type.Literal(PROFILE_READ_FAILURES[0]), Type.Literal(PROFILE_READ_FAILURES[1])]) },

@@ -23,6 +23,7 @@ export {
 } from "./errors";
 export * from "./functions";
 export { GUARDED_KEYWORDS, matchesSchema, schemaMismatch, UnknownKeywordError } from "./guard";
+export * from "./profileReads";
 export * from "./purchases/orders";
 export * from "./purchases/products";
 export { AppSettings, type AppSettingsFields, AppSettingsSchema, type FollowersPack } from "./records/appSettings";

@@ -30,8 +30,9 @@ import type {
   StoredObject,
   Unsubscribe,
 } from "./backendServices";
+import { snapshotOfWire } from "./documentSnapshots";
 import { type FetchFunction, HttpTransport, type RequestOptions } from "./httpTransport";
-import { LiveDocuments, type ReconnectDelays, type SocketClass, snapshotOfWire } from "./liveDocuments";
+import type { LiveDocuments, ReconnectDelays, SocketClass } from "./liveDocuments";
 import { loadWireChecks } from "./loadWireChecks";
 import type { SessionStorage } from "./sessionStorage";
 
@@ -137,7 +138,11 @@ export class HttpBackend implements BackendServices {
   readonly storage: StorageService;
   readonly analytics: AnalyticsService;
   readonly #transport: HttpTransport;
-  readonly #live: LiveDocuments;
+  // The live connection's client is fetched with the first watch: a signed-out start opens none.
+  readonly #makeLive: () => Promise<LiveDocuments>;
+  #liveLoading: Promise<LiveDocuments> | undefined;
+  #live: LiveDocuments | undefined;
+  #closed = false;
 
   constructor(options: HttpBackendOptions) {
     const baseUrl = resolveBaseUrl(options.baseUrl);
@@ -145,16 +150,20 @@ export class HttpBackend implements BackendServices {
     const socketClass = options.socketClass ?? globalThis.WebSocket;
     if (!socketClass) throw new Error("This platform has no WebSocket; pass one in the options");
     this.#transport = new HttpTransport(baseUrl, options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
-    this.auth = new AuthSession(this.#transport, options.sessionStorage, log, () => this.#live.restart());
-    this.#live = new LiveDocuments({
-      url: listenUrl(baseUrl),
-      socketClass,
-      sessionToken: () => this.auth.token(),
-      onSessionRefused: (token) => this.auth.sessionRefused(token),
-      reconnect: options.reconnect ?? DEFAULT_RECONNECT,
-      log,
-    });
-    (options.wakeUps ?? browserWakeUps())(() => this.#live.retryNow());
+    this.auth = new AuthSession(this.#transport, options.sessionStorage, log, () => this.#live?.restart());
+    this.#makeLive = () =>
+      import("./liveDocuments").then(
+        (module) =>
+          new module.LiveDocuments({
+            url: listenUrl(baseUrl),
+            socketClass,
+            sessionToken: () => this.auth.token(),
+            onSessionRefused: (token) => this.auth.sessionRefused(token),
+            reconnect: options.reconnect ?? DEFAULT_RECONNECT,
+            log,
+          }),
+      );
+    (options.wakeUps ?? browserWakeUps())(() => this.#live?.retryNow());
     this.documents = this.#documents();
     this.functions = {
       call: async (name, data, region) => {
@@ -187,7 +196,46 @@ export class HttpBackend implements BackendServices {
   }
 
   close(): void {
-    this.#live.close();
+    this.#closed = true;
+    this.#live?.close();
+  }
+
+  #loadLive(): Promise<LiveDocuments> {
+    this.#liveLoading ??= this.#makeLive().then(
+      (live) => {
+        if (this.#closed) live.close();
+        this.#live = live;
+        return live;
+      },
+      (error: unknown) => {
+        // A client that could not be fetched is fetched again by the next watch.
+        this.#liveLoading = undefined;
+        throw error;
+      },
+    );
+    return this.#liveLoading;
+  }
+
+  /** As the live client's own watch, once it is there; a watch made before waits for it. */
+  #watch(collection: Collection, id: string, listener: DocumentListener): Unsubscribe {
+    if (this.#closed) throw new Error("The backend services have been closed");
+    if (this.#live) return this.#live.watch(collection, id, listener);
+    let cancelled = false;
+    let unsubscribe: Unsubscribe | undefined;
+    this.#loadLive().then(
+      (live) => {
+        if (!cancelled && !this.#closed) unsubscribe = live.watch(collection, id, listener);
+      },
+      (error: unknown) => {
+        if (!cancelled) {
+          listener.error?.(new BackendError("unavailable", `A part of the app could not be loaded: ${String(error)}`));
+        }
+      },
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
   }
 
   /** Calls a function by any name, with any data: the wire call under `functions.call`. */
@@ -231,7 +279,7 @@ export class HttpBackend implements BackendServices {
         });
         return coded("internal", () => answer.docs.map(snapshotOfWire));
       },
-      watch: (collection, id, listener: DocumentListener): Unsubscribe => this.#live.watch(collection, id, listener),
+      watch: (collection, id, listener: DocumentListener): Unsubscribe => this.#watch(collection, id, listener),
     };
   }
 

@@ -2,14 +2,13 @@ import {
   BackendError,
   type Collection,
   type DocumentSnapshot,
-  type DocumentSnapshotWire,
-  decodeData,
   type ErrorCode,
   type ListenClientMessage,
   STATUS_OF_CODE,
 } from "@orvex/protocol";
 import type { Logger } from "../base/logger";
 import type { DocumentListener, Unsubscribe } from "./backendServices";
+import { snapshotOfWire } from "./documentSnapshots";
 import { loadWireChecks } from "./loadWireChecks";
 import type * as WireCheckModule from "./wireChecks";
 import type { ServerMessageRead } from "./wireChecks";
@@ -63,14 +62,6 @@ const KNOWN_CODES = new Set<string>(Object.keys(STATUS_OF_CODE));
 
 function errorOf(code: string, message: string): BackendError {
   return new BackendError(KNOWN_CODES.has(code) ? (code as ErrorCode) : "internal", message);
-}
-
-export function snapshotOfWire(wire: DocumentSnapshotWire): DocumentSnapshot {
-  return {
-    id: wire.id,
-    exists: wire.exists,
-    data: wire.exists && wire.data ? decodeData(wire.data) : null,
-  };
 }
 
 /**

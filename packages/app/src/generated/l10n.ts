@@ -69,6 +69,10 @@ export class S {
     return lookupMessage("authenticationFailure");
   }
 
+  get button_reload(): string {
+    return lookupMessage("button_reload");
+  }
+
   get button_skip(): string {
     return lookupMessage("button_skip");
   }
@@ -271,6 +275,10 @@ export class S {
 
   get logout(): string {
     return lookupMessage("logout");
+  }
+
+  get newBuildReady(): string {
+    return lookupMessage("newBuildReady");
   }
 
   get no(): string {

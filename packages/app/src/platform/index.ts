@@ -3,6 +3,7 @@ import type { GoogleSignIn } from "@orvex/authentication-repository";
 import { preferencesSessionStorage } from "../backend/preferencesSessionStorage";
 import { type AppConfig, config } from "../base/config";
 import { type AdService, type NativeAds, noAds } from "./ads/ads";
+import { type AppUpdates, noAppUpdates, serviceWorkerUpdates } from "./appUpdates";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
 import type { StoreBilling } from "./billing/billing";
 import { noBilling } from "./billing/billingNone";
@@ -47,6 +48,8 @@ export interface AppPlatform extends Platform {
    * per run: the store's purchase updates have one source.
    */
   loadBilling(): Promise<StoreBilling>;
+  /** One per run: the page has one service worker registration. */
+  readonly appUpdates: AppUpdates;
 }
 
 // The web build reaches outside pages through the backend's relay, as the signed-in user.
@@ -129,6 +132,12 @@ function makeAppPlatform(): AppPlatform {
   const deepLinks = once(() => (native ? nativeDeepLinks({ askLaunchLink: name === "android" }) : webDeepLinks));
   const googleSignIn = once(() => chooseGoogleSignIn(name));
   const ads = once(() => chooseAds(name));
+  // A device app's files come with it from the store; a browser without workers runs as it did.
+  const appUpdates = once(() =>
+    native || typeof navigator === "undefined" || !("serviceWorker" in navigator)
+      ? noAppUpdates
+      : serviceWorkerUpdates(),
+  );
   // A store that failed to load (its chunk could not be fetched) is loaded again at the next ask.
   let billing: Promise<StoreBilling> | undefined;
   const loadBilling = () => {
@@ -164,6 +173,9 @@ function makeAppPlatform(): AppPlatform {
     },
     get ads() {
       return ads();
+    },
+    get appUpdates() {
+      return appUpdates();
     },
     loadBilling,
   };

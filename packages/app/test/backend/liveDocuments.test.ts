@@ -149,4 +149,44 @@ describe("live documents", () => {
     signedOut.close();
     expect((error as BackendError).code).toBe("unauthenticated");
   });
+
+  // The live client is fetched with a backend's first watch: streams asked for meanwhile must
+  // behave as they do once it is there.
+  describe("on a backend that has not watched anything yet", () => {
+    function freshClient(): HttpBackend {
+      const fresh = new HttpBackend({
+        baseUrl: server.url,
+        sessionStorage: new MemorySessionStorage(),
+        socketClass: CountedSocket,
+        reconnect: { initialMs: 20, maxMs: 200 },
+      });
+      stops.push(() => fresh.close());
+      return fresh;
+    }
+
+    it("opens no connection for a stream cancelled before the client arrived, and serves the next", async () => {
+      const fresh = freshClient();
+      const own = (await fresh.auth.signInAnonymously()).uid;
+      await fresh.documents.set("users", own, { uid: own, coins: 5 });
+      const openedBefore = CountedSocket.opened;
+      const cancelled = new Collected<DocumentSnapshot>();
+      fresh.documents.watch("users", own, { next: cancelled.push })();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(CountedSocket.opened - openedBefore).toBe(0);
+      expect(cancelled.values).toEqual([]);
+
+      const kept = new Collected<DocumentSnapshot>();
+      stops.push(fresh.documents.watch("users", own, { next: kept.push }));
+      await kept.next((snapshot) => coinsOf(snapshot) === 5);
+      expect(CountedSocket.opened - openedBefore).toBe(1);
+    });
+
+    it("refuses a watch once closed, the client fetched or not", () => {
+      const fresh = freshClient();
+      fresh.close();
+      expect(() => fresh.documents.watch("settings", "generalSettings", { next: () => {} })).toThrow(
+        "The backend services have been closed",
+      );
+    });
+  });
 });

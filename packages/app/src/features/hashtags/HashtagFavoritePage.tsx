@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import { useCallback, useSyncExternalStore } from "react";
 import { logger } from "../../base/logger";
 import type { Box } from "../../boxes/box";
+import { IonButton } from "../../common/ionic/button";
 import { IonCard, IonCardContent } from "../../common/ionic/card";
 import { useS } from "../../l10n/LocaleProvider";
 import { useHashtagScreenDeps } from "./hashtagScreenDeps";

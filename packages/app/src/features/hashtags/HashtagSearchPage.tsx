@@ -1,6 +1,6 @@
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { useBlocListener, useBlocState, useHolder } from "../../blocs/core/react";
+import { IonButton } from "../../common/ionic/button";
 import { useS } from "../../l10n/LocaleProvider";
 import { releaseFocus } from "./focus";
 import { HashtagSearchBar } from "./HashtagSearchBar";

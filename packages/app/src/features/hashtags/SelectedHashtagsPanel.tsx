@@ -1,8 +1,8 @@
-import { IonButton } from "@ionic/react";
 import { closeCircle, copyOutline, openOutline, saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { logger } from "../../base/logger";
 import { useBlocState, useHolder } from "../../blocs/core/react";
+import { IonButton } from "../../common/ionic/button";
 import { IonCard, IonChip } from "../../common/ionic/card";
 import { IonIcon } from "../../common/ionic/icon";
 import { useS } from "../../l10n/LocaleProvider";

@@ -1,9 +1,10 @@
-import { type BackButtonEvent, IonButton, IonPage } from "@ionic/react";
+import { type BackButtonEvent, IonPage } from "@ionic/react";
 import { menuOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { useBlocState, useHolder } from "../../blocs/core/react";
 import { useAlerts } from "../../common/alert";
+import { IonButton } from "../../common/ionic/button";
 import { IonIcon } from "../../common/ionic/icon";
 import { IonButtons, IonHeader, IonToolbar } from "../../common/ionic/toolbar";
 import { InnerLoading } from "../../common/Loading";

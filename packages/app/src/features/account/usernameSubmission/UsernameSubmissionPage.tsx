@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { power } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../../../blocs/core/react";
 import { useAlerts } from "../../../common/alert";
+import { IonButton } from "../../../common/ionic/button";
 import { IonIcon } from "../../../common/ionic/icon";
 import { IonButtons, IonHeader, IonToolbar } from "../../../common/ionic/toolbar";
 import { useS } from "../../../l10n/LocaleProvider";

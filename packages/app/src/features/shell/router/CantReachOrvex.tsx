@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { IonButton } from "../../../common/ionic/button";
 import { Loading } from "../../../common/Loading";
 
 /**

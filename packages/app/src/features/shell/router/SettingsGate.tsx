@@ -1,5 +1,9 @@
-import { type ReactNode, useCallback, useState } from "react";
-import { CantReachOrvex } from "./CantReachOrvex";
+import { lazy, type ReactNode, Suspense, useCallback, useState } from "react";
+import { Loading } from "../../../common/Loading";
+
+// Only a signed-in start without settings ever shows it, and it brings Ionic's button along: a
+// signed-out start does not fetch it. It opens with the same waiting page it is fetched behind.
+const CantReachOrvex = lazy(() => import("./CantReachOrvex").then((m) => ({ default: m.CantReachOrvex })));
 
 /**
  * A signed-in user cannot be routed without cached settings (the version check needs them).
@@ -20,6 +24,12 @@ export function SettingsGate(props: {
     if (ok) setRefreshed((n) => n + 1);
     return ok;
   }, [refresh]);
-  if (props.authenticated && !props.hasSettings()) return <CantReachOrvex retry={retry} />;
+  if (props.authenticated && !props.hasSettings()) {
+    return (
+      <Suspense fallback={<Loading text="Loading ...." />}>
+        <CantReachOrvex retry={retry} />
+      </Suspense>
+    );
+  }
   return <>{props.children}</>;
 }

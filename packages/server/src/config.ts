@@ -181,9 +181,10 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+/** Blank, like every other setting, means the default (an environment file lists each one so). */
 function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
   const raw = env[name];
-  if (raw === undefined) return fallback;
+  if (raw === undefined || raw.trim() === "") return fallback;
   return raw
     .split(",")
     .map((item) => item.trim())

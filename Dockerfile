@@ -15,8 +15,8 @@ COPY packages/fakes/package.json packages/fakes/
 COPY packages/server/package.json packages/server/
 COPY packages/app/package.json packages/app/
 COPY e2e/package.json e2e/
-# The image's Node is the pinned one, so the `node` package's own download is left out (its link
-# removed, so `node` is the image's); esbuild's install check is the one script the build needs.
+# The image's Node is the pinned one, so the `node` package's own download is left out (and any
+# link to it removed: `node` is the image's); esbuild's install check is the one script needed.
 RUN npm ci --no-audit --no-fund --ignore-scripts \
   && npm rebuild esbuild \
   && rm -f node_modules/.bin/node

@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parse } from "yaml";
 import { readServerConfig } from "../src/config";
@@ -38,6 +41,11 @@ function seconds(value: string | undefined): number {
   if (!match) throw new Error(`not an nginx time: ${value}`);
   return Number(match[1]) * (match[2] === "m" ? 60 : 1);
 }
+
+/** Debian's nginx, which .ci/run installs; without it the one check that needs it is skipped. */
+const nginxBinary = ["/usr/sbin", ...(process.env.PATH ?? "").split(delimiter)]
+  .map((dir) => join(dir, "nginx"))
+  .find((path) => existsSync(path));
 
 const servers = Object.entries(compose.services).filter(([, service]) => service.build !== undefined);
 
@@ -104,6 +112,30 @@ describe("compose", () => {
 });
 
 describe("the proxy", () => {
+  it.skipIf(!nginxBinary)("is a configuration nginx accepts", () => {
+    const work = mkdtempSync(join(tmpdir(), "orvex-nginx-"));
+    try {
+      // nginx resolves upstream names as it loads them, and the compose network's are not known here.
+      writeFileSync(join(work, "orvex.conf"), nginx.replace(/server server-\d+:/g, "server 127.0.0.1:"));
+      writeFileSync(
+        join(work, "nginx.conf"),
+        `pid ${work}/nginx.pid; events {} http { access_log off; client_body_temp_path ${work}/body; ` +
+          `proxy_temp_path ${work}/proxy; include ${work}/orvex.conf; }`,
+      );
+      const check = spawnSync(
+        nginxBinary ?? "nginx",
+        ["-t", "-q", "-p", work, "-e", `${work}/error.log`, "-c", `${work}/nginx.conf`],
+        {
+          encoding: "utf8",
+        },
+      );
+      expect(check.stderr).toBe("");
+      expect(check.status).toBe(0);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
   it("passes the live connection's upgrade through", () => {
     expect(directive("proxy_http_version")).toBe("1.1");
     expect(nginx).toMatch(/^\s*proxy_set_header Upgrade \$http_upgrade;/m);

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bin, ensureAppBuilt, ensureInstalled, ensureServerBuilt, root, run, say } from "./lib.mjs";
 
-ensureInstalled();
+await ensureInstalled();
 ensureAppBuilt();
 ensureServerBuilt();
 

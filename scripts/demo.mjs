@@ -50,7 +50,7 @@ const appDir = join(root, "packages", "app", "dist-demo");
 const dataDir = mkdtempSync(join(tmpdir(), "orvex-demo-data-"));
 process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
 
-ensureInstalled();
+await ensureInstalled();
 ensureAppBuilt("dist-demo", appEnvForFakes(fakes));
 
 const children = new Set();

@@ -1,7 +1,7 @@
 // Shared by the quick-start scripts. Node's own modules only: these run before node_modules exists.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export * from "./fakes.mjs";
@@ -37,16 +37,49 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Installs the dependencies when node_modules is missing or older than the lock file. */
+/** The Node.js everything runs on: the `node` package pinned in package.json, which npm ci installs. */
+export const PINNED_NODE = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).devDependencies.node;
+const binDir = join(root, "node_modules", ".bin");
+const pinnedNode = join(binDir, "node");
+
+function pathWithout(dir) {
+  return (process.env.PATH ?? "").split(delimiter).filter((entry) => entry !== "" && entry !== dir);
+}
+
+/**
+ * Installs the dependencies when node_modules is missing or older than the lock file, then makes
+ * sure the rest of the calling script runs on the pinned Node: from a machine's older Node it
+ * starts the script again on the pinned one and never settles, so callers `await` it first.
+ */
 export function ensureInstalled() {
   const marker = join(root, "node_modules", ".package-lock.json");
   const lock = join(root, "package-lock.json");
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  say("Installing dependencies (npm ci)");
-  if (run(npm, ["ci", "--no-audit", "--no-fund"]) !== 0) {
-    say("npm ci failed; trying npm install");
-    runOrExit(npm, ["install", "--no-audit", "--no-fund"]);
+  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+    say("Installing dependencies (npm ci)");
+    // npm runs on the machine's own Node: the pinned one is what this install replaces.
+    const env = { ...process.env, PATH: pathWithout(binDir).join(delimiter) };
+    if (run(npm, ["ci", "--no-audit", "--no-fund"], { env }) !== 0) {
+      say("npm ci failed; trying npm install");
+      runOrExit(npm, ["install", "--no-audit", "--no-fund"], { env });
+    }
   }
+  return onPinnedNode();
+}
+
+function onPinnedNode() {
+  // First on PATH for every child: tools started as `node …` or by a `#!/usr/bin/env node` line
+  // (vitest, playwright, tsx, npm itself) run on the pinned Node too.
+  process.env.PATH = [binDir, ...pathWithout(binDir)].join(delimiter);
+  if (process.versions.node === PINNED_NODE) return Promise.resolve();
+  if (!existsSync(pinnedNode)) {
+    console.error(`Node ${PINNED_NODE} is missing from node_modules: run npm ci, then this command again.`);
+    process.exit(1);
+  }
+  say(`Going on with Node ${PINNED_NODE} from node_modules (this machine's is ${process.version})`);
+  supervise(pinnedNode, [...process.execArgv, ...process.argv.slice(1)], {
+    env: { ...process.env, NODE: pinnedNode, npm_node_execpath: pinnedNode },
+  });
+  return new Promise(() => {});
 }
 
 const BUILD_STAMP = ".build-env.json";

@@ -3,7 +3,7 @@
 // otherwise).
 import { ensureAppBuilt, ensureInstalled, ensureServerBuilt, supervise } from "./lib.mjs";
 
-ensureInstalled();
+await ensureInstalled();
 ensureAppBuilt();
 ensureServerBuilt();
 supervise(process.execPath, ["packages/server/dist/main.js"]);

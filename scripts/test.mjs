@@ -1,16 +1,22 @@
 // `npm test`: install if needed, then every check in turn: types, lint, unit and integration
 // tests, the app build, the device projects (`cap sync`), and the browser tests in Chromium. Ends
 // with one summary line.
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appEnvForFakes, bin, buildApp, ensureInstalled, fakesAt, root, run, say } from "./lib.mjs";
+import { appEnvForFakes, bin, buildApp, ensureInstalled, fakesAt, PINNED_NODE, root, run, say } from "./lib.mjs";
 
-ensureInstalled();
+await ensureInstalled();
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const reports = mkdtempSync(join(tmpdir(), "orvex-test-"));
 const failures = [];
 const totals = { passed: 0, failed: 0, skipped: 0 };
+
+// Each step, and each tool a step starts by name, must run on the pinned Node.
+const nodeOnPath = spawnSync("node", ["-p", "process.version"], { encoding: "utf8" }).stdout?.trim();
+say(`Node ${process.version} runs every step ("node" on PATH: ${nodeOnPath}; pinned: v${PINNED_NODE})`);
+if (process.version !== `v${PINNED_NODE}` || nodeOnPath !== `v${PINNED_NODE}`) failures.push(`Node v${PINNED_NODE}`);
 
 function step(name, command, args, env = {}) {
   say(name);

@@ -29,7 +29,7 @@ await build({
   splitting: true,
   format: "esm",
   platform: "node",
-  target: "node20",
+  target: "node24",
   sourcemap: true,
   external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
   // Beside the entries: modules that find files relative to themselves sit as deep as in src/.

@@ -1,12 +1,18 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import ipaddr from "ipaddr.js";
 import { DEFAULT_SHARED_BUFFERS_MB } from "./db/embeddedMemory";
 
 /** Every setting of the server, read from the environment once and checked at start. */
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
+  /**
+   * Addresses or subnets of the proxies in front of the server, whose X-Forwarded-For names the
+   * client; none: the peer is the client, and the header is ignored.
+   */
+  readonly trustedProxies: readonly string[];
   /** Address clients reach this server at, for links it hands out; empty: taken from each request. */
   readonly publicUrl: string;
   /** Folder of the built app; the server answers unknown GET paths with its index.html. */
@@ -187,9 +193,10 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+/** Blank, like every other setting, means the default (an environment file lists each one so). */
 function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
   const raw = env[name];
-  if (raw === undefined) return fallback;
+  if (raw === undefined || raw.trim() === "") return fallback;
   return raw
     .split(",")
     .map((item) => item.trim())
@@ -257,6 +264,27 @@ function sandboxSecret(env: Env, name: string): string {
   return raw;
 }
 
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+/** Each an address, a subnet ("10.0.0.0/8") or a named range; anything else is refused at start. */
+function proxies(env: Env, name: string): readonly string[] {
+  const items = list(env, name, []);
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split("/");
+    const isAddress =
+      address !== undefined && (ipaddr.IPv4.isValidFourPartDecimal(address) || ipaddr.IPv6.isValid(address));
+    const valid =
+      PROXY_RANGES.includes(item) ||
+      (isAddress && rest.length === 0 && (bits === undefined || ipaddr.isValidCIDR(item)));
+    if (!valid) {
+      throw new ConfigError(
+        `${name} must list proxy addresses or subnets (or ${PROXY_RANGES.join(", ")}), got "${item}"`,
+      );
+    }
+  }
+  return items;
+}
+
 /**
  * Two connections per processor: a request mostly waits on the database, and beyond that the
  * server's own processing is the limit; at least 10, and at most 40, so a few instances stay
@@ -300,6 +328,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   return {
     host: env.HOST || "127.0.0.1",
     port,
+    trustedProxies: proxies(env, "ORVEX_TRUST_PROXY"),
     publicUrl: address(env, "ORVEX_PUBLIC_URL", "", true),
     appDir: env.ORVEX_APP_DIR || defaultAppDir,
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),

@@ -107,7 +107,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: Math.max(1024 * 1024, config.storage.maxObjectBytes + 1024),
-    trustProxy: false,
+    // Only a proxy named in the settings may say who the client is: the limits per address
+    // count the client, not the proxy every request then comes through.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // The route schemas are this code's own, held to JSON Schema by the tests: checking them here
     // first compiled JSON Schema's own schema, a good part of every start.
     ajv: { customOptions: { validateSchema: false } },

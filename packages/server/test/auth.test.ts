@@ -219,6 +219,28 @@ describe("POST /v1/auth/anonymous", () => {
     expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
     expect((await from("10.0.0.2", "/v1/auth/anonymous")).statusCode).toBe(200);
   });
+
+  it("behind a trusted proxy, limits sign-ins per forwarded client address, and only there", async () => {
+    const send = (server: TestServer, remoteAddress: string, client: string) =>
+      server.server.inject({
+        method: "POST",
+        url: "/v1/auth/anonymous",
+        remoteAddress,
+        headers: { "x-forwarded-for": client },
+      });
+    const proxied = await serve({ ORVEX_SIGN_IN_PER_MINUTE: "1", ORVEX_TRUST_PROXY: "10.0.0.0/8" });
+    expect((await send(proxied, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
+    expect((await send(proxied, "10.1.1.1", "198.51.100.2")).statusCode).toBe(200);
+    expect((await send(proxied, "10.1.1.2", "198.51.100.1")).statusCode).toBe(429);
+    // A peer outside the trusted proxies is the client, whatever it forwards.
+    expect((await send(proxied, "192.0.2.9", "198.51.100.3")).statusCode).toBe(200);
+    expect((await send(proxied, "192.0.2.9", "198.51.100.4")).statusCode).toBe(429);
+    await running?.close();
+
+    const direct = await serve({ ORVEX_SIGN_IN_PER_MINUTE: "1" });
+    expect((await send(direct, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
+    expect((await send(direct, "10.1.1.1", "198.51.100.2")).statusCode).toBe(429);
+  });
 });
 
 describe("sign-out and session", () => {

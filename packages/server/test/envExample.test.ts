@@ -41,4 +41,8 @@ describe(".env.example", () => {
     expect(Object.keys(settings).length).toBeGreaterThan(10);
     expect(() => readServerConfig(settings)).not.toThrow();
   });
+
+  it("changes nothing when taken whole as the environment (a blank setting is its default)", () => {
+    expect(readServerConfig(exampleSettings())).toEqual(readServerConfig({}));
+  });
 });

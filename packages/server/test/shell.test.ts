@@ -32,7 +32,12 @@ describe("server shell", () => {
 
 describe("server settings", () => {
   it("takes defaults and explicit values", () => {
-    expect(readServerConfig({})).toMatchObject({ host: "127.0.0.1", port: 8080 });
+    expect(readServerConfig({})).toMatchObject({ host: "127.0.0.1", port: 8080, trustedProxies: [] });
+    expect(readServerConfig({ ORVEX_TRUST_PROXY: "uniquelocal, 203.0.113.7, fd00::/8" }).trustedProxies).toEqual([
+      "uniquelocal",
+      "203.0.113.7",
+      "fd00::/8",
+    ]);
     expect(readServerConfig({ PORT: "9000", HOST: "0.0.0.0" })).toMatchObject({ host: "0.0.0.0", port: 9000 });
   });
 
@@ -64,6 +69,10 @@ describe("server settings", () => {
     ["ORVEX_SANDBOX_STORE", "yes"],
     ["ORVEX_PLAY_API_URL", "androidpublisher.googleapis.com"],
     ["ORVEX_INSTAGRAM_WEB_HOST", "www.instagram.com"],
+    // Believing every peer's X-Forwarded-For would let any client choose its own address.
+    ["ORVEX_TRUST_PROXY", "true"],
+    ["ORVEX_TRUST_PROXY", "10.0.0.0/33"],
+    ["ORVEX_TRUST_PROXY", "127.0.0.1,proxy.internal"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value })).toThrow(name);

@@ -128,7 +128,7 @@ function bundleThreadFromSource(): string {
     write: false,
     format: "cjs",
     platform: "node",
-    target: "node20",
+    target: "node24",
     logLevel: "silent",
     external: ["@electric-sql/pglite"],
   });

@@ -18,8 +18,9 @@
  * always; PostgreSQL too when ORVEX_BENCH_DATABASE_URL gives a server (a database is made and
  * dropped per scenario; ORVEX_BENCH_DATABASES=embedded or =postgres runs one). ORVEX_BENCH_SECONDS (per
  * figure), ORVEX_BENCH_MEMBERS, ORVEX_BENCH_HOT_FOLLOWERS, ORVEX_BENCH_HOT_ROUNDS change the size;
- * ORVEX_BENCH_ONLY=cycle, =hot, =member (the hot member's proposals and credits alone) or =rounds
- * (the embedded hot record's rounds alone) runs one part.
+ * ORVEX_BENCH_ONLY=cycle, =hot, =member (the hot member's proposals and credits alone), =rounds
+ * (the embedded hot record's rounds alone) or =fsync runs one part. ORVEX_BENCH_FSYNC_DATABASE_URL
+ * names a PostgreSQL server with fsync on, where the hot record and pgbench are measured again.
  */
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -147,6 +148,8 @@ interface HotFigure {
   readonly cpuMsPerCredit: number;
   readonly pgbenchTps?: number;
   readonly ratio?: number;
+  /** The PostgreSQL server's fsync setting: whether each commit waits for its flush to disk. */
+  readonly fsync?: string;
 }
 
 interface LiveBalanceFigure {
@@ -200,6 +203,35 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
       };
       printLive(live);
       return { hot: figures, live };
+    } finally {
+      await http.close();
+    }
+  } finally {
+    await database.dispose();
+  }
+}
+
+/**
+ * The hot record on a PostgreSQL server that flushes every commit to disk (fsync on), against
+ * pgbench's single-row UPDATE on the same server: each credit's commit, like each UPDATE's,
+ * holds the hot row until its flush.
+ */
+async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure> {
+  const database = await openBenchDatabase("postgres", server);
+  try {
+    const db = database.db;
+    await seedMembers(db, 1000);
+    await seedHotMember(db);
+    const credits = await ticketedFollowers(db, "f", HOT_FOLLOWERS, "hot");
+    await db.query("ANALYZE");
+    const http = await startHttp(db);
+    try {
+      const task = { task: "hot", bases: [http.base], seconds: SECONDS, credits, clients: CLIENTS } as const;
+      const { answer, serverCpuMs } = await load.measured<HotAnswer>(task);
+      const measured = hotFigure("postgres", 1, answer, await gainedFollowers(db, "hot"), serverCpuMs);
+      const figure = { ...measured, ...pgbenchAnchor(database.url as string, measured.rate) };
+      printHot(figure);
+      return figure;
     } finally {
       await http.close();
     }
@@ -421,9 +453,10 @@ function pgbenchPath(): string | null {
 }
 
 /** pgbench's single-row UPDATE with 50 clients on the same server: what one hot row can take. */
-function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?: number } {
+function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?: number; fsync?: string } {
+  const fsync = execFileSync("psql", [url, "-Atc", "SHOW fsync"], { encoding: "utf8" }).trim();
   const pgbench = pgbenchPath();
-  if (!pgbench) return {};
+  if (!pgbench) return { fsync };
   const dir = mkdtempSync(join(tmpdir(), "orvex-pgbench-"));
   const script = join(dir, "hot.sql");
   writeFileSync(script, "UPDATE bench_hot SET n = n + 1 WHERE id = 1;\n");
@@ -442,7 +475,7 @@ function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?
   );
   rmSync(dir, { recursive: true, force: true });
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1]);
-  return Number.isFinite(tps) ? { pgbenchTps: tps, ratio: rate / tps } : {};
+  return Number.isFinite(tps) ? { pgbenchTps: tps, ratio: rate / tps, fsync } : { fsync };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -463,8 +496,9 @@ function printHot(figure: HotFigure): void {
     figure.pgbenchTps === undefined
       ? ""
       : `  pgbench single-row UPDATE, ${CLIENTS} clients: ${figure.pgbenchTps.toFixed(0)} tps, ratio ${figure.ratio?.toFixed(2)}`;
+  const fsync = figure.fsync === undefined ? "" : ` (fsync ${figure.fsync})`;
   console.log(
-    `hot record    ${figure.database.padEnd(8)} ${figure.instances === 1 ? "1 instance  " : `${figure.instances} instances`} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
+    `hot record    ${figure.database.padEnd(8)}${fsync} ${figure.instances === 1 ? "1 instance  " : `${figure.instances} instances`} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
   );
 }
 
@@ -506,6 +540,9 @@ async function main(): Promise<void> {
         rounds = await hotRounds(load);
       }
     }
+    const flushed = process.env.ORVEX_BENCH_FSYNC_DATABASE_URL;
+    if (flushed && (only === undefined || only === "hot" || only === "fsync"))
+      hot.push(await hotRecordFlushed(flushed, load));
   } finally {
     load.close();
   }

@@ -33,6 +33,10 @@ interface Minute {
   readonly p99: number;
   readonly cpuMsPerCredit: number;
   readonly rssMb: number;
+  /** The server thread's own JavaScript heap (the rest of rss is mostly the database thread's). */
+  readonly heapMb: number;
+  /** WAL segments on disk. */
+  readonly walFiles: number;
   /** What the database holds: each table's size with its indexes, and its dead rows. */
   readonly tables: Record<string, { readonly mb: number; readonly dead: number; readonly live: number }>;
   readonly walMb: number;
@@ -78,6 +82,8 @@ async function minute(
     p99: answer.p99,
     cpuMsPerCredit: serverCpuMs / Math.max(1, answer.credited),
     rssMb: Math.round(process.memoryUsage().rss / 1e6),
+    heapMb: Math.round(process.memoryUsage().heapUsed / 1e6),
+    walFiles: Number((await db.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_ls_waldir()"))[0]?.n),
     tables: await tables(db),
     walMb: await walMb(db),
   };
@@ -85,7 +91,7 @@ async function minute(
     .map(([name, t]) => `${name} ${t.mb} MB/${t.dead} dead`)
     .join(", ");
   console.log(
-    `minute ${String(index).padStart(2)}${restarted ? " (restarted)" : ""}: ${figure.rate.toFixed(1)} credits/s (p50 ${figure.p50.toFixed(1)} ms, p99 ${figure.p99.toFixed(1)} ms), CPU/credit ${figure.cpuMsPerCredit.toFixed(2)} ms, rss ${figure.rssMb} MB, wal ${figure.walMb} MB; ${held}`,
+    `minute ${String(index).padStart(2)}${restarted ? " (restarted)" : ""}: ${figure.rate.toFixed(1)} credits/s (p50 ${figure.p50.toFixed(1)} ms, p99 ${figure.p99.toFixed(1)} ms), CPU/credit ${figure.cpuMsPerCredit.toFixed(2)} ms, rss ${figure.rssMb} MB (heap ${figure.heapMb} MB), wal ${figure.walMb} MB written, ${figure.walFiles} segments on disk; ${held}`,
   );
   return { figure, credited: answer.credited };
 }

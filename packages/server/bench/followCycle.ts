@@ -212,11 +212,11 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
 }
 
 /**
- * The hot record on a PostgreSQL server that flushes every commit to disk (fsync on), against
- * pgbench's single-row UPDATE on the same server: each credit's commit, like each UPDATE's,
- * holds the hot row until its flush.
+ * The hot record on a PostgreSQL server that flushes every commit to disk (fsync on), behind one
+ * server instance and behind INSTANCES, against pgbench's single-row UPDATE on the same server:
+ * each credit's commit, like each UPDATE's, holds the hot row until its flush.
  */
-async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure> {
+async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure[]> {
   const database = await openBenchDatabase("postgres", server);
   try {
     const db = database.db;
@@ -231,7 +231,13 @@ async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure> 
       const measured = hotFigure("postgres", 1, answer, await gainedFollowers(db, "hot"), serverCpuMs);
       const figure = { ...measured, ...pgbenchAnchor(database.url as string, measured.rate) };
       printHot(figure);
-      return figure;
+      if (INSTANCES <= 1) return [figure];
+      // One server's thread is busy for each credit: behind more instances the database is what limits.
+      const spread = await ticketedFollowers(db, "s", HOT_FOLLOWERS, "hot");
+      const behind = await hotBehindInstances(database.url as string, db, load, spread, figure.pgbenchTps);
+      const flushed = { ...behind, fsync: figure.fsync };
+      printHot(flushed);
+      return [figure, flushed];
     } finally {
       await http.close();
     }
@@ -542,7 +548,7 @@ async function main(): Promise<void> {
     }
     const flushed = process.env.ORVEX_BENCH_FSYNC_DATABASE_URL;
     if (flushed && (only === undefined || only === "hot" || only === "fsync"))
-      hot.push(await hotRecordFlushed(flushed, load));
+      hot.push(...(await hotRecordFlushed(flushed, load)));
   } finally {
     load.close();
   }

@@ -247,7 +247,7 @@ function followSummary(result) {
     : undefined;
   const hotMember = Object.fromEntries(
     (result.hotMembers ?? []).map((figure) => [
-      figure.database,
+      `${figure.database} ${figure.instances === 1 ? "1 instance" : `${figure.instances} instances`}`,
       `proposal + credit ${round(figure.cycle.rate)}/s (${round(figure.cycle.emptyPerCredit, 2)} empty proposals per credit, ${figure.lost} lost)` +
         ` vs credit step alone ${round(figure.creditAlone.rate)}/s: ratio ${round(figure.ratio, 2)}`,
     ]),

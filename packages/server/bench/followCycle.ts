@@ -248,6 +248,8 @@ async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure[]
 
 interface HotMemberFigure {
   readonly database: Kind;
+  /** Server instances in front of the database, each a process of its own. */
+  readonly instances: number;
   /** Proposal plus credit, each follower following the member once. */
   readonly cycle: HotMemberAnswer & { readonly rate: number; readonly emptyPerCredit: number };
   /** The credit step alone on the same member and server: followers already holding tickets. */
@@ -262,7 +264,7 @@ interface HotMemberFigure {
  * step alone on the same member and server (its tickets issued after the cycles ran, so the
  * cycles never count them as held).
  */
-async function hotMember(kind: Kind, load: Load): Promise<HotMemberFigure> {
+async function hotMember(kind: Kind, load: Load, instances = 1): Promise<HotMemberFigure> {
   const database = await openBenchDatabase(kind);
   try {
     const db = database.db;
@@ -270,37 +272,39 @@ async function hotMember(kind: Kind, load: Load): Promise<HotMemberFigure> {
     const warmUp = await seedCallers(db, "w", CLIENTS * 4, 0);
     const followers = await seedCallers(db, "p", HOT_FOLLOWERS, 0);
     await db.query("ANALYZE");
-    const http = await startHttp(db);
+    // Behind several instances, each its own process, as on PostgreSQL one server's thread is
+    // busy for every request of the cycle.
+    const servers = instances > 1 && database.url ? await startInstances(database.url, instances) : undefined;
+    const http = servers ? undefined : await startHttp(db);
+    const bases = servers?.bases ?? [http?.base as string];
     try {
-      const task = { task: "hotMember", bases: [http.base], clients: CLIENTS, followedUid: "hot" } as const;
+      const task = { task: "hotMember", bases, clients: CLIENTS, followedUid: "hot" } as const;
       await load.run<HotMemberAnswer>({ ...task, followers: warmUp, seconds: 2 });
       const before = await gainedFollowers(db, "hot");
       const answer = await load.run<HotMemberAnswer>({ ...task, followers, seconds: SECONDS });
       const lost = answer.credited - ((await gainedFollowers(db, "hot")) - before);
       const credits = await ticketedFollowers(db, "a", HOT_FOLLOWERS, "hot");
-      const alone = await load.run<HotAnswer>({
-        task: "hot",
-        bases: [http.base],
-        seconds: SECONDS,
-        credits,
-        clients: CLIENTS,
-      });
+      // As for the cycles: the seeding's own statistics, not the embedded database's upkeep of them meanwhile.
+      await db.query("ANALYZE");
+      const alone = await load.run<HotAnswer>({ task: "hot", bases, seconds: SECONDS, credits, clients: CLIENTS });
       const rate = answer.credited / answer.seconds;
       const aloneRate = alone.credited / alone.seconds;
       const figure: HotMemberFigure = {
         database: kind,
+        instances: bases.length,
         cycle: { ...answer, rate, emptyPerCredit: answer.empty / Math.max(1, answer.credited) },
         creditAlone: { rate: aloneRate, p50: alone.p50, p99: alone.p99 },
         ratio: rate / aloneRate,
         lost,
       };
       console.log(
-        `hot member    ${kind.padEnd(8)} proposal + credit ${rate.toFixed(1)}/s (p50 ${ms(answer.p50)}, p99 ${ms(answer.p99)}, ${figure.cycle.emptyPerCredit.toFixed(2)} empty proposals per credit, ${lost} lost)` +
+        `hot member    ${kind.padEnd(8)} ${bases.length === 1 ? "1 instance  " : `${bases.length} instances`} proposal + credit ${rate.toFixed(1)}/s (p50 ${ms(answer.p50)}, p99 ${ms(answer.p99)}, ${figure.cycle.emptyPerCredit.toFixed(2)} empty proposals per credit, ${lost} lost)` +
           `  credit step alone ${aloneRate.toFixed(1)}/s  ratio ${figure.ratio.toFixed(2)} (goal ≥ 0.5)`,
       );
       return figure;
     } finally {
-      await http.close();
+      await http?.close();
+      await servers?.close();
     }
   } finally {
     await database.dispose();
@@ -536,7 +540,10 @@ async function main(): Promise<void> {
         cycles.push(...measured.figures);
         plans[kind] = measured.plans;
       }
-      if (only === undefined || only === "hot" || only === "member") hotMembers.push(await hotMember(kind, load));
+      if (only === undefined || only === "hot" || only === "member") {
+        hotMembers.push(await hotMember(kind, load));
+        if (kind === "postgres" && INSTANCES > 1) hotMembers.push(await hotMember(kind, load, INSTANCES));
+      }
       if (only !== "cycle" && only !== "rounds" && only !== "member") {
         const measured = await hotRecord(kind, load);
         hot.push(...measured.hot);

@@ -110,6 +110,18 @@ describe("getUserToFollow", () => {
     expect([await proposedUid(me), await proposedUid(me), await proposedUid(me)]).toEqual(["bob", "cid", "ann"]);
   });
 
+  it("writes no stamp on a member already at the back, and stamps him once another comes after him", async () => {
+    await member("solo", 10);
+    const seconds = async (uid: string) => ((await stored(uid))?.lastFollow as Timestamp | undefined)?.seconds ?? 0;
+    expect([await proposedUid(await caller()), await proposedUid(await caller())]).toEqual(["solo", "solo"]);
+    expect(await seconds("solo")).toBe(1_600_000_010);
+    await member("early", 5);
+    expect(await proposedUid(await caller())).toBe("early");
+    expect(await seconds("early")).toBeGreaterThan(1_600_000_010);
+    expect(await proposedUid(await caller())).toBe("solo");
+    expect(await seconds("solo")).toBeGreaterThanOrEqual(await seconds("early"));
+  });
+
   it.each<[string, DocumentData, DocumentData, (() => Promise<void>)?]>([
     [
       "followed, deep in a long followingsList",

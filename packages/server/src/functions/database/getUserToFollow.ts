@@ -157,15 +157,23 @@ const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
 
 /**
  * Moves the record to the back of the queue: its `lastFollow` becomes the server's time (as a
- * time stamp is stored), in the one statement that also announces the change. With `skipBusy`,
- * a record whose row another transaction is writing (his credits, another proposal's stamp) is
- * left where it is rather than waited for: that writer's commit is what the proposal would
- * otherwise wait on. Such a member stays at the head a moment longer, with as many of his free
- * units handed out meanwhile as callers come.
+ * time stamp is stored), in the one statement that also announces the change. With `lazy`, the
+ * usual proposal's way, a record already at the back (no followable, active record comes after
+ * it in the queue's order) is left as it is: the order would be the same, and a member proposed
+ * to many followers at once is not written and announced once for each of them. So is a record
+ * whose row another transaction is writing (his credits, another proposal's stamp), rather than
+ * waited for: that writer's commit is what the proposal would otherwise wait on. Such a member
+ * stays at the head a moment longer, with as many of his free units handed out meanwhile as
+ * callers come.
  */
-function stampProposed(p: { readonly id: string; readonly notify: string; readonly skipBusy: boolean }): string {
-  const target = p.skipBusy
-    ? `(SELECT x.id FROM documents x WHERE x.collection = 'users' AND x.id = ${p.id} FOR UPDATE SKIP LOCKED)`
+function stampProposed(p: { readonly id: string; readonly notify: string; readonly lazy: boolean }): string {
+  const target = p.lazy
+    ? `(SELECT x.id FROM documents x
+         WHERE x.collection = 'users' AND x.id = ${p.id}
+           AND EXISTS (SELECT 1 FROM documents o
+                        WHERE o.collection = 'users' AND o.f_is_followable = 'true'::jsonb
+                          AND o.f_is_active = 'true'::jsonb AND (o.f_last_follow, o.id) > (x.f_last_follow, x.id))
+         FOR UPDATE OF x SKIP LOCKED)`
     : `(SELECT ${p.id} AS id)`;
   return `UPDATE documents d
     SET data = d.data || jsonb_build_object('lastFollow',
@@ -176,7 +184,7 @@ function stampProposed(p: { readonly id: string; readonly notify: string; readon
   RETURNING ${p.notify}`;
 }
 
-const STAMP_PROPOSED = stampProposed({ id: "$1", notify: "pg_notify($2, $3)", skipBusy: false });
+const STAMP_PROPOSED = stampProposed({ id: "$1", notify: "pg_notify($2, $3)", lazy: false });
 
 /**
  * The caller's own record, locked: one caller's proposals take turns, so concurrent ones meet at
@@ -218,8 +226,8 @@ const PROPOSAL_INPUTS: Omit<QueueInputs, "take"> = {
  * The usual proposal in one statement, which commits by itself: the caller's own names read off
  * his record, the queue's head (as `nextInQueue` chooses it) ticketed for the caller (the issuing
  * database function, which counts the head's free units again in turn with the other proposals
- * for him) and, once ticketed, moved to the back of the queue unless his row is being written,
- * when it looks like a record the follow page can show (a text TikTok id and username). The head
+ * for him) and, once ticketed, moved to the back of the queue unless he is there already or his
+ * row is being written, when it looks like a record the follow page can show (a text TikTok id and username). The head
  * is the first account no other proposal is ticketing (`free_head`), so concurrent callers get
  * different accounts while there are any; when every one that passes is being ticketed, the first
  * of them, whose turn the issue then waits for: one account owing many follows is proposed to as
@@ -245,7 +253,7 @@ const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
   stamped AS (${stampProposed({
     id: "(SELECT id FROM issued WHERE issue = 'issued')",
     notify: "pg_notify($3, jsonb_build_array('users', d.id)::text)",
-    skipBusy: true,
+    lazy: true,
   })})
   SELECT next.*,
          EXISTS (SELECT 1 FROM showable) AS showable,

@@ -158,9 +158,11 @@ const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
 /**
  * Moves the record to the back of the queue: its `lastFollow` becomes the server's time (as a
  * time stamp is stored), in the one statement that also announces the change. With `lazy`, the
- * usual proposal's way, a record already at the back (no followable, active record comes after
- * it in the queue's order) is left as it is: the order would be the same, and a member proposed
- * to many followers at once is not written and announced once for each of them. So is a record
+ * usual proposal's way, a record stamped within the last minute and still at the back (no
+ * followable, active record comes after it in the queue's order) is left as it is: the order
+ * would be the same, and a member proposed to many followers at once is not written and
+ * announced once for each of them. (One never stamped, with the early time new records carry,
+ * is always stamped: records made followable later come before him.) So is a record
  * whose row another transaction is writing (his credits, another proposal's stamp), rather than
  * waited for: that writer's commit is what the proposal would otherwise wait on. Such a member
  * stays at the head a moment longer, with as many of his free units handed out meanwhile as
@@ -170,9 +172,12 @@ function stampProposed(p: { readonly id: string; readonly notify: string; readon
   const target = p.lazy
     ? `(SELECT x.id FROM documents x
          WHERE x.collection = 'users' AND x.id = ${p.id}
-           AND EXISTS (SELECT 1 FROM documents o
-                        WHERE o.collection = 'users' AND o.f_is_followable = 'true'::jsonb
-                          AND o.f_is_active = 'true'::jsonb AND (o.f_last_follow, o.id) > (x.f_last_follow, x.id))
+           AND (x.f_last_follow IS NULL
+                OR x.f_last_follow < jsonb_build_object('$ts',
+                     jsonb_build_array(floor(extract(epoch FROM clock_timestamp()))::int8 - 60, 0))
+                OR EXISTS (SELECT 1 FROM documents o
+                            WHERE o.collection = 'users' AND o.f_is_followable = 'true'::jsonb
+                              AND o.f_is_active = 'true'::jsonb AND (o.f_last_follow, o.id) > (x.f_last_follow, x.id)))
          FOR UPDATE OF x SKIP LOCKED)`
     : `(SELECT ${p.id} AS id)`;
   return `UPDATE documents d

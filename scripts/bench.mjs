@@ -126,7 +126,7 @@ const BENCHMARKS = [
   },
   {
     name: "followCycle",
-    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 and 5,000 past follows (with the queue's plan for each); credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL); live-balance latency p50/p99",
+    what: "follow cycle (selection + credit) against the client-driven cycle, 0 and 20 ms per request, fresh members and 2,000 and 5,000 past follows (with the queue's plan for each); credits on one hot record against pgbench's single-row update (ORVEX_BENCH_DATABASE_URL; again on an fsync-on server, ORVEX_BENCH_FSYNC_DATABASE_URL); one member owing many follows proposed to and credited by 50 followers at a time against the credit step alone; live-balance latency p50/p99",
     run: () => benchFollowCycle(),
   },
   {
@@ -232,7 +232,8 @@ function followSummary(result) {
   }
   const hot = Object.fromEntries(
     result.hot.map((figure) => [
-      figure.database,
+      `${figure.database} ${figure.instances === 1 ? "1 instance" : `${figure.instances} instances`}` +
+        (figure.fsync === undefined ? "" : `, fsync ${figure.fsync}`),
       `${round(figure.rate)} credits/s, ${figure.lost} lost` +
         (figure.pgbenchTps === undefined
           ? ""
@@ -248,7 +249,14 @@ function followSummary(result) {
   const hotRounds = result.hotRounds
     ? `${result.hotRounds.rates.map((rate) => rate.toFixed(1)).join(" → ")}/s (last/first ${result.hotRounds.kept.toFixed(2)})`
     : undefined;
-  return { cycles, withHistory, hot, hotRounds, liveBalance };
+  const hotMember = Object.fromEntries(
+    (result.hotMembers ?? []).map((figure) => [
+      `${figure.database} ${figure.instances === 1 ? "1 instance" : `${figure.instances} instances`}`,
+      `proposal + credit ${round(figure.cycle.rate)}/s (${round(figure.cycle.emptyPerCredit, 2)} empty proposals per credit, ${figure.lost} lost)` +
+        ` vs credit step alone ${round(figure.creditAlone.rate)}/s: ratio ${round(figure.ratio, 2)}`,
+    ]),
+  );
+  return { cycles, withHistory, hot, hotMember, hotRounds, liveBalance };
 }
 
 /** Each path's rate and latency, and how far it is from the floor of two plain calls. */

@@ -48,7 +48,10 @@ export interface BenchDatabase {
   dispose(): Promise<void>;
 }
 
-export async function openBenchDatabase(kind: "embedded" | "postgres"): Promise<BenchDatabase> {
+export async function openBenchDatabase(
+  kind: "embedded" | "postgres",
+  server = process.env.ORVEX_BENCH_DATABASE_URL,
+): Promise<BenchDatabase> {
   if (kind === "embedded") {
     const dir = mkdtempSync(join(tmpdir(), "orvex-bench-"));
     const db = await PgliteClient.open(dir);
@@ -61,7 +64,6 @@ export async function openBenchDatabase(kind: "embedded" | "postgres"): Promise<
       },
     };
   }
-  const server = process.env.ORVEX_BENCH_DATABASE_URL;
   if (!server) throw new Error("PostgreSQL figures need ORVEX_BENCH_DATABASE_URL");
   const name = `orvex_bench_${randomBytes(5).toString("hex")}`;
   const admin = new pg.Client({ connectionString: server });

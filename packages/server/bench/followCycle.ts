@@ -9,6 +9,8 @@
  *   members and for members with 2,000 and 5,000 past follows;
  * - many members crediting one followed member (the hot record), and, on PostgreSQL, pgbench's
  *   single-row UPDATE with 50 clients on the same server as its anchor;
+ * - one member owing a great many follows and nobody else to follow: followers asking for a
+ *   proposal and crediting it, against the credit step alone on the same member;
  * - live balance: the time from a credit's write to the followed member's open live stream
  *   delivering the new version, one credit at a time and under the hot record's load.
  *
@@ -16,10 +18,11 @@
  * always; PostgreSQL too when ORVEX_BENCH_DATABASE_URL gives a server (a database is made and
  * dropped per scenario; ORVEX_BENCH_DATABASES=embedded or =postgres runs one). ORVEX_BENCH_SECONDS (per
  * figure), ORVEX_BENCH_MEMBERS, ORVEX_BENCH_HOT_FOLLOWERS, ORVEX_BENCH_HOT_ROUNDS change the size;
- * ORVEX_BENCH_ONLY=cycle, =hot or =rounds (the embedded hot record's rounds alone) runs one part.
+ * ORVEX_BENCH_ONLY=cycle, =hot, =member (the hot member's proposals and credits alone), =rounds
+ * (the embedded hot record's rounds alone) or =fsync runs one part. ORVEX_BENCH_FSYNC_DATABASE_URL
+ * names a PostgreSQL server with fsync on, where the hot record and pgbench are measured again.
  */
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,12 +30,12 @@ import type { DocumentData } from "@orvex/protocol";
 import { hashToken, newSessionToken } from "../src/auth/sessions";
 import type { SqlClient } from "../src/db/sql";
 import { openBenchDatabase, startHttp } from "./benchServer";
-import type { Caller, Delivery, HotAnswer, HotCredit, LoadTask, Run } from "./load";
+import type { Caller, Delivery, HotAnswer, HotCredit, HotMemberAnswer, Run } from "./load";
+import { gainedFollowers, Load, MEMBERS, seedCallers, seedHotMember, seedMembers, ticketedFollowers } from "./seed";
 
 const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
 const HISTORIES = [0, 2000, 5000];
 const SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 5);
-const MEMBERS = Number(process.env.ORVEX_BENCH_MEMBERS ?? 100_000);
 const HOT_FOLLOWERS = Number(process.env.ORVEX_BENCH_HOT_FOLLOWERS ?? 10_000);
 /** Server instances the hot record is also measured behind, on PostgreSQL. */
 const INSTANCES = Number(process.env.ORVEX_BENCH_INSTANCES ?? 4);
@@ -43,111 +46,6 @@ const HOT_ROUNDS = Number(process.env.ORVEX_BENCH_HOT_ROUNDS ?? 3);
 const postgresUrl = process.env.ORVEX_BENCH_DATABASE_URL || undefined;
 
 type Kind = "embedded" | "postgres";
-
-/** Followable members with a large debt, in a spread of queue places; plus non-followable ones. */
-async function seedMembers(db: SqlClient, count: number): Promise<void> {
-  await db.query(
-    `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
-     SELECT 'users', 'm' || g, jsonb_build_object(
-              'uid', 'm' || g, 'username', 'member' || g, 'tiktokId', 'tt' || g,
-              'picture', 'https://pictures.test/' || g || '.jpg',
-              'isFollowable', g % 5 = 0, 'isActive', true, 'coins', 10, 'gainedFollowers', 0,
-              'toBeGiven', CASE WHEN g % 5 = 0 THEN 1000000 ELSE 0 END,
-              'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1600000000 + g, 0))),
-            2, now(), now()
-       FROM generate_series(1, $1::int) g`,
-    [count],
-  );
-}
-
-/**
- * Signed-in members who follow others, seeded in bulk; with `history`, each already followed
- * that many followable members (every n-th from a random place), as followed names and as
- * credited pairs.
- */
-async function seedCallers(db: SqlClient, prefix: string, count: number, history: number): Promise<Caller[]> {
-  const followable = Math.floor(MEMBERS / 5);
-  if (history > followable) throw new Error(`${history} past follows need ${history * 5} members or more`);
-  const callers = Array.from({ length: count }, (_, i) => ({
-    uid: `${prefix}${i}`,
-    username: `${prefix}${i}_name`,
-    token: newSessionToken(),
-  }));
-  const uids = callers.map((caller) => caller.uid);
-  const starts = callers.map(() => Math.floor(Math.random() * followable));
-  await db.query("INSERT INTO accounts (uid, provider) SELECT unnest($1::text[]), 'anonymous'", [uids]);
-  await db.query(
-    "INSERT INTO sessions (token_hash, uid) SELECT decode(h, 'hex'), u FROM unnest($1::text[], $2::text[]) s(u, h)",
-    [uids, callers.map((caller) => hashToken(caller.token).toString("hex"))],
-  );
-  // Spread evenly through the queue, as a member's follows are once the queue has turned a few
-  // times; the credits all older than the hour the hourly cap counts.
-  const step = Math.max(1, Math.floor(followable / Math.max(history, 1)));
-  const followed = `((c.start + k * ${step}) % $3::int + 1) * 5`;
-  // Stored as the server stores a record: the followed names in rows of their own.
-  await db.query(
-    `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
-     SELECT 'users', c.uid, jsonb_build_object('uid', c.uid, 'username', c.uid || '_name', 'tiktokId', c.uid || '_tt',
-              'isFollowable', false, 'isActive', true, 'coins', 10, 'gainedFollowers', 0, 'toBeGiven', 0,
-              'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1592248491, 900478000))),
-            2 + coalesce((SELECT sum(orvex_name_bytes('member' || ${followed})) + count(*) - 1
-                            FROM generate_series(0, $4::int - 1) k), 0),
-            now(), now()
-       FROM unnest($1::text[], $2::int[]) c(uid, start)`,
-    [uids, starts, followable, history],
-  );
-  if (history > 0) {
-    await db.query(
-      `INSERT INTO followed_names (follower_uid, username, position)
-       SELECT c.uid, 'member' || ${followed}, k + 1
-         FROM unnest($1::text[], $2::int[]) c(uid, start), generate_series(0, $4::int - 1) k`,
-      [uids, starts, followable, history],
-    );
-    await db.query(
-      `INSERT INTO follow_credits (follower_uid, followed_uid, verified, credited_at)
-       SELECT c.uid, 'm' || ${followed}, true, now() - interval '2 hours' - ($4::int - k) * interval '1 minute'
-         FROM unnest($1::text[], $2::int[]) c(uid, start), generate_series(0, $4::int - 1) k
-       ON CONFLICT DO NOTHING`,
-      [uids, starts, followable, history],
-    );
-  }
-  return callers;
-}
-
-/** The members' process; each task is sent to it and answered with its figures. */
-class Load {
-  readonly #child: ChildProcess;
-
-  constructor() {
-    // Under tsx the child inherits its loader through the execution arguments.
-    this.#child = fork(join(import.meta.dirname, "load.ts"), [], { stdio: "inherit" });
-  }
-
-  /**
-   * Runs a task; `serverCpuMs` is the CPU time this process (the server, all its threads) spent
-   * meanwhile: what the work cost the server whatever else the machine was running.
-   */
-  async measured<A>(task: LoadTask): Promise<{ answer: A; serverCpuMs: number }> {
-    const before = process.cpuUsage();
-    const answer = await this.run<A>(task);
-    const spent = process.cpuUsage(before);
-    return { answer, serverCpuMs: (spent.user + spent.system) / 1000 };
-  }
-
-  run<A>(task: LoadTask): Promise<A> {
-    return new Promise((resolve, reject) => {
-      this.#child.once("message", (message: { ok: boolean; answer?: A; error?: string }) => {
-        if (message.ok) resolve(message.answer as A);
-        else reject(new Error(message.error));
-      });
-      this.#child.send(task);
-    });
-  }
-
-  close(): void {
-    this.#child.kill();
-  }
-}
 
 interface CycleFigure {
   readonly database: Kind;
@@ -250,6 +148,8 @@ interface HotFigure {
   readonly cpuMsPerCredit: number;
   readonly pgbenchTps?: number;
   readonly ratio?: number;
+  /** The PostgreSQL server's fsync setting: whether each commit waits for its flush to disk. */
+  readonly fsync?: string;
 }
 
 interface LiveBalanceFigure {
@@ -262,26 +162,6 @@ interface LiveBalanceFigure {
   readonly underLoad: Delivery;
 }
 
-/** Followers each holding a ticket on the member `followedUid`. */
-async function ticketedFollowers(db: SqlClient, prefix: string, count: number, followedUid: string) {
-  const followers = await seedCallers(db, prefix, count, 0);
-  const tickets = followers.map(() => randomBytes(18).toString("base64url"));
-  await db.query(
-    `INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at, hold_until)
-     SELECT t, f, $3, now() + interval '1 hour', now() + interval '1 hour' FROM unnest($1::text[], $2::text[]) x(t, f)`,
-    [tickets, followers.map((follower) => follower.uid), followedUid],
-  );
-  return followers.map((caller, i): HotCredit => ({ caller, ticket: tickets[i] as string }));
-}
-
-async function gainedFollowers(db: SqlClient, uid: string): Promise<number> {
-  const [row] = await db.query<{ gained: number }>(
-    "SELECT (data->>'gainedFollowers')::int AS gained FROM documents WHERE collection = 'users' AND id = $1",
-    [uid],
-  );
-  return Number(row?.gained ?? 0);
-}
-
 /**
  * Every follower holds a ticket on one member; CLIENTS members credit them as fast as they can.
  * Then the live-balance figures on the same member, who watches his own record.
@@ -291,12 +171,7 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
   try {
     const db = database.db;
     await seedMembers(db, 1000);
-    await db.query(
-      `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
-       VALUES ('users', 'hot', jsonb_build_object('uid', 'hot', 'username', 'hot_name', 'tiktokId', 'hot_tt',
-               'isFollowable', true, 'isActive', true, 'coins', 0, 'gainedFollowers', 0, 'toBeGiven', 100000000,
-               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), 2, now(), now())`,
-    );
+    await seedHotMember(db);
     await db.query("INSERT INTO accounts (uid, provider) VALUES ('hot', 'anonymous')");
     const hotToken = newSessionToken();
     await db.query("INSERT INTO sessions (token_hash, uid) VALUES ($1, 'hot')", [hashToken(hotToken)]);
@@ -336,6 +211,106 @@ async function hotRecord(kind: Kind, load: Load): Promise<{ hot: HotFigure[]; li
   }
 }
 
+/**
+ * The hot record on a PostgreSQL server that flushes every commit to disk (fsync on), behind one
+ * server instance and behind INSTANCES, against pgbench's single-row UPDATE on the same server:
+ * each credit's commit, like each UPDATE's, holds the hot row until its flush.
+ */
+async function hotRecordFlushed(server: string, load: Load): Promise<HotFigure[]> {
+  const database = await openBenchDatabase("postgres", server);
+  try {
+    const db = database.db;
+    await seedMembers(db, 1000);
+    await seedHotMember(db);
+    const credits = await ticketedFollowers(db, "f", HOT_FOLLOWERS, "hot");
+    await db.query("ANALYZE");
+    const http = await startHttp(db);
+    try {
+      const task = { task: "hot", bases: [http.base], seconds: SECONDS, credits, clients: CLIENTS } as const;
+      const { answer, serverCpuMs } = await load.measured<HotAnswer>(task);
+      const measured = hotFigure("postgres", 1, answer, await gainedFollowers(db, "hot"), serverCpuMs);
+      const figure = { ...measured, ...pgbenchAnchor(database.url as string, measured.rate) };
+      printHot(figure);
+      if (INSTANCES <= 1) return [figure];
+      // One server's thread is busy for each credit: behind more instances the database is what limits.
+      const spread = await ticketedFollowers(db, "s", HOT_FOLLOWERS, "hot");
+      const behind = await hotBehindInstances(database.url as string, db, load, spread, figure.pgbenchTps);
+      const flushed = { ...behind, fsync: figure.fsync };
+      printHot(flushed);
+      return [figure, flushed];
+    } finally {
+      await http.close();
+    }
+  } finally {
+    await database.dispose();
+  }
+}
+
+interface HotMemberFigure {
+  readonly database: Kind;
+  /** Server instances in front of the database, each a process of its own. */
+  readonly instances: number;
+  /** Proposal plus credit, each follower following the member once. */
+  readonly cycle: HotMemberAnswer & { readonly rate: number; readonly emptyPerCredit: number };
+  /** The credit step alone on the same member and server: followers already holding tickets. */
+  readonly creditAlone: { readonly rate: number; readonly p50: number; readonly p99: number };
+  readonly ratio: number;
+  readonly lost: number;
+}
+
+/**
+ * One member owing a great many follows and nobody else to follow: CLIENTS members at a time,
+ * each a follower who never followed him, ask for a proposal and credit it. Against the credit
+ * step alone on the same member and server (its tickets issued after the cycles ran, so the
+ * cycles never count them as held).
+ */
+async function hotMember(kind: Kind, load: Load, instances = 1): Promise<HotMemberFigure> {
+  const database = await openBenchDatabase(kind);
+  try {
+    const db = database.db;
+    await seedHotMember(db);
+    const warmUp = await seedCallers(db, "w", CLIENTS * 4, 0);
+    const followers = await seedCallers(db, "p", HOT_FOLLOWERS, 0);
+    await db.query("ANALYZE");
+    // Behind several instances, each its own process, as on PostgreSQL one server's thread is
+    // busy for every request of the cycle.
+    const servers = instances > 1 && database.url ? await startInstances(database.url, instances) : undefined;
+    const http = servers ? undefined : await startHttp(db);
+    const bases = servers?.bases ?? [http?.base as string];
+    try {
+      const task = { task: "hotMember", bases, clients: CLIENTS, followedUid: "hot" } as const;
+      await load.run<HotMemberAnswer>({ ...task, followers: warmUp, seconds: 2 });
+      const before = await gainedFollowers(db, "hot");
+      const answer = await load.run<HotMemberAnswer>({ ...task, followers, seconds: SECONDS });
+      const lost = answer.credited - ((await gainedFollowers(db, "hot")) - before);
+      const credits = await ticketedFollowers(db, "a", HOT_FOLLOWERS, "hot");
+      // As for the cycles: the seeding's own statistics, not the embedded database's upkeep of them meanwhile.
+      await db.query("ANALYZE");
+      const alone = await load.run<HotAnswer>({ task: "hot", bases, seconds: SECONDS, credits, clients: CLIENTS });
+      const rate = answer.credited / answer.seconds;
+      const aloneRate = alone.credited / alone.seconds;
+      const figure: HotMemberFigure = {
+        database: kind,
+        instances: bases.length,
+        cycle: { ...answer, rate, emptyPerCredit: answer.empty / Math.max(1, answer.credited) },
+        creditAlone: { rate: aloneRate, p50: alone.p50, p99: alone.p99 },
+        ratio: rate / aloneRate,
+        lost,
+      };
+      console.log(
+        `hot member    ${kind.padEnd(8)} ${bases.length === 1 ? "1 instance  " : `${bases.length} instances`} proposal + credit ${rate.toFixed(1)}/s (p50 ${ms(answer.p50)}, p99 ${ms(answer.p99)}, ${figure.cycle.emptyPerCredit.toFixed(2)} empty proposals per credit, ${lost} lost)` +
+          `  credit step alone ${aloneRate.toFixed(1)}/s  ratio ${figure.ratio.toFixed(2)} (goal ≥ 0.5)`,
+      );
+      return figure;
+    } finally {
+      await http?.close();
+      await servers?.close();
+    }
+  } finally {
+    await database.dispose();
+  }
+}
+
 interface HotRoundsFigure {
   readonly database: Kind;
   readonly seconds: number;
@@ -356,12 +331,7 @@ async function hotRounds(load: Load): Promise<HotRoundsFigure> {
   try {
     const db = database.db;
     await seedMembers(db, 1000);
-    await db.query(
-      `INSERT INTO documents (collection, id, data, followings_bytes, create_time, update_time)
-       VALUES ('users', 'hot', jsonb_build_object('uid', 'hot', 'username', 'hot_name', 'tiktokId', 'hot_tt',
-               'isFollowable', true, 'isActive', true, 'coins', 0, 'gainedFollowers', 0, 'toBeGiven', 100000000,
-               'lastFollow', jsonb_build_object('$ts', jsonb_build_array(1500000000, 0))), 2, now(), now())`,
-    );
+    await seedHotMember(db);
     const rounds: HotCredit[][] = [];
     for (let round = 0; round < HOT_ROUNDS; round++)
       rounds.push(await ticketedFollowers(db, `r${round}_`, HOT_FOLLOWERS, "hot"));
@@ -493,9 +463,10 @@ function pgbenchPath(): string | null {
 }
 
 /** pgbench's single-row UPDATE with 50 clients on the same server: what one hot row can take. */
-function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?: number } {
+function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?: number; fsync?: string } {
+  const fsync = execFileSync("psql", [url, "-Atc", "SHOW fsync"], { encoding: "utf8" }).trim();
   const pgbench = pgbenchPath();
-  if (!pgbench) return {};
+  if (!pgbench) return { fsync };
   const dir = mkdtempSync(join(tmpdir(), "orvex-pgbench-"));
   const script = join(dir, "hot.sql");
   writeFileSync(script, "UPDATE bench_hot SET n = n + 1 WHERE id = 1;\n");
@@ -514,7 +485,7 @@ function pgbenchAnchor(url: string, rate: number): { pgbenchTps?: number; ratio?
   );
   rmSync(dir, { recursive: true, force: true });
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1]);
-  return Number.isFinite(tps) ? { pgbenchTps: tps, ratio: rate / tps } : {};
+  return Number.isFinite(tps) ? { pgbenchTps: tps, ratio: rate / tps, fsync } : { fsync };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -535,8 +506,9 @@ function printHot(figure: HotFigure): void {
     figure.pgbenchTps === undefined
       ? ""
       : `  pgbench single-row UPDATE, ${CLIENTS} clients: ${figure.pgbenchTps.toFixed(0)} tps, ratio ${figure.ratio?.toFixed(2)}`;
+  const fsync = figure.fsync === undefined ? "" : ` (fsync ${figure.fsync})`;
   console.log(
-    `hot record    ${figure.database.padEnd(8)} ${figure.instances === 1 ? "1 instance  " : `${figure.instances} instances`} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
+    `hot record    ${figure.database.padEnd(8)}${fsync} ${figure.instances === 1 ? "1 instance  " : `${figure.instances} instances`} ${figure.rate.toFixed(1)} credits/s (p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)}), ${figure.lost} lost, server CPU/credit ${ms(figure.cpuMsPerCredit)}${anchor}`,
   );
 }
 
@@ -558,6 +530,7 @@ async function main(): Promise<void> {
   const plans: Partial<Record<Kind, Record<number, string>>> = {};
   const hot: HotFigure[] = [];
   const liveBalance: LiveBalanceFigure[] = [];
+  const hotMembers: HotMemberFigure[] = [];
   let rounds: HotRoundsFigure | undefined;
   const load = new Load();
   try {
@@ -567,7 +540,11 @@ async function main(): Promise<void> {
         cycles.push(...measured.figures);
         plans[kind] = measured.plans;
       }
-      if (only !== "cycle" && only !== "rounds") {
+      if (only === undefined || only === "hot" || only === "member") {
+        hotMembers.push(await hotMember(kind, load));
+        if (kind === "postgres" && INSTANCES > 1) hotMembers.push(await hotMember(kind, load, INSTANCES));
+      }
+      if (only !== "cycle" && only !== "rounds" && only !== "member") {
         const measured = await hotRecord(kind, load);
         hot.push(...measured.hot);
         liveBalance.push(measured.live);
@@ -576,6 +553,9 @@ async function main(): Promise<void> {
         rounds = await hotRounds(load);
       }
     }
+    const flushed = process.env.ORVEX_BENCH_FSYNC_DATABASE_URL;
+    if (flushed && (only === undefined || only === "hot" || only === "fsync"))
+      hot.push(...(await hotRecordFlushed(flushed, load)));
   } finally {
     load.close();
   }
@@ -583,7 +563,7 @@ async function main(): Promise<void> {
   if (jsonAt >= 0 && process.argv[jsonAt + 1]) {
     writeFileSync(
       process.argv[jsonAt + 1] as string,
-      `${JSON.stringify({ cycles, plans, hot, hotRounds: rounds, liveBalance }, null, 2)}\n`,
+      `${JSON.stringify({ cycles, plans, hot, hotMembers, hotRounds: rounds, liveBalance }, null, 2)}\n`,
     );
   }
 }

@@ -52,7 +52,29 @@ export type LoadTask =
       readonly seconds: number;
       /** Watches this member's record on a live stream while the credits run. */
       readonly watch?: { readonly uid: string; readonly token: string };
-    };
+    }
+  | HotMemberTask;
+
+/** One member owing many follows, proposed to and credited by followers who each follow him once. */
+export interface HotMemberTask {
+  readonly task: "hotMember";
+  readonly bases: readonly string[];
+  /** Followers who never followed him: each asks for a proposal, then follows it. */
+  readonly followers: readonly Caller[];
+  readonly clients: number;
+  readonly seconds: number;
+  /** The member they should be proposed. */
+  readonly followedUid: string;
+}
+
+export interface HotMemberAnswer {
+  readonly credited: number;
+  readonly seconds: number;
+  /** Proposals that answered nobody (or another member) while he still owed. */
+  readonly empty: number;
+  readonly p50: number;
+  readonly p99: number;
+}
 
 export interface HotAnswer {
   readonly credited: number;
@@ -313,8 +335,55 @@ async function hot(task: Extract<LoadTask, { task: "hot" }>): Promise<HotAnswer>
   };
 }
 
-async function run(task: LoadTask): Promise<Run | HotAnswer> {
+/**
+ * Each client takes the next follower, asks for his proposal until it is the member (an empty
+ * answer is counted and asked again) and credits it: a cycle is a proposal and a credit.
+ */
+async function hotMember(task: HotMemberTask): Promise<HotMemberAnswer> {
+  const apis = task.bases.map((base) => new Api(base, 0));
+  const latencies: number[] = [];
+  let next = 0;
+  let empty = 0;
+  const start = performance.now();
+  const end = start + task.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: task.clients }, async (_, client) => {
+      const api = apis[client % apis.length] as Api;
+      while (performance.now() < end && next < task.followers.length) {
+        const caller = task.followers[next++] as Caller;
+        const t0 = performance.now();
+        let proposal: Proposal | null = null;
+        while (performance.now() < end) {
+          const asked = await api.call(caller, "getUserToFollow", {});
+          const answer = asked.status === 200 ? (asked.json as { result: Proposal | null }).result : null;
+          if (answer?.ticket && answer.uid === task.followedUid) {
+            proposal = answer;
+            break;
+          }
+          empty++;
+        }
+        if (!proposal) break;
+        const credit = await api.call(caller, "followUser", { ticket: proposal.ticket });
+        if (credit.status === 200 && (credit.json as { result: unknown }).result === true) {
+          latencies.push(performance.now() - t0);
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    credited: latencies.length,
+    seconds,
+    empty,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+async function run(task: LoadTask): Promise<Run | HotAnswer | HotMemberAnswer> {
   if (task.task === "hot") return hot(task);
+  if (task.task === "hotMember") return hotMember(task);
   const api = new Api(task.base, task.delayMs);
   return drive(api, task.callers, task.seconds, task.cycle === "server" ? serverCycle(api) : clientCycle(api));
 }

@@ -119,6 +119,33 @@ describe.skipIf(Boolean(testServerUrl))("the embedded database", () => {
     expect(prepared.map((row) => row.statement)).toEqual([insert, "SELECT k, v FROM pairs WHERE k > $1 ORDER BY k"]);
   });
 
+  it("checkpoints itself once the set amount of WAL was written, and recycles the WAL before it", async () => {
+    const errors: unknown[] = [];
+    const db = await copyOfTemplate({
+      writesPerVacuum: 50,
+      walBytesPerCheckpoint: 4 * 1024 * 1024,
+      onVacuumError: (error) => errors.push(error),
+    });
+    const redo = async () =>
+      (await db.query<{ redo: string }>("SELECT redo_lsn::text AS redo FROM pg_control_checkpoint()"))[0]?.redo;
+    const walFiles = async () =>
+      Number((await db.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_ls_waldir()"))[0]?.n);
+    const first = await redo();
+    await db.query("CREATE TABLE filler (id integer PRIMARY KEY, pad text NOT NULL)");
+    // Some 100 MB of WAL: six segments' worth and more past the set amount, in statements.
+    for (let i = 0; i < 100; i++) {
+      await db.query("INSERT INTO filler SELECT g, repeat('x', 900) FROM generate_series($1::int, $2::int) g", [
+        i * 1000,
+        i * 1000 + 999,
+      ]);
+      await db.query("DELETE FROM filler");
+    }
+    await expect.poll(redo, { timeout: 10_000 }).not.toBe(first);
+    // A segment is 16 MB: without a checkpoint all of them stay.
+    expect(await walFiles()).toBeLessThan(6);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ["a call of a database function that writes", "SELECT bump()"],
     ["a query whose part updates", "WITH b AS (UPDATE counter SET n = n + 1 WHERE id = 1 RETURNING n) SELECT n FROM b"],

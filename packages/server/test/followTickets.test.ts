@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "../src/documents/store";
 import type { DocumentStore } from "../src/documents/types";
 import { createTestAccount, type TestAccount } from "./accounts";
+import { testServerUrl } from "./database";
 import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // Two instances on one database, so that on PostgreSQL parallel calls really overlap.
@@ -71,6 +72,16 @@ async function ticketOn(follower: TestAccount, target: TestAccount): Promise<str
   const proposed = await proposal(follower);
   expect(proposed?.uid).toBe(target.uid);
   return (proposed as { ticket: string }).ticket;
+}
+
+/** Tickets holding a unit of the member's debt now. */
+async function holdingOn(target: TestAccount): Promise<number> {
+  const [row] = await first.database.db.query<{ n: number | string }>(
+    `SELECT count(*) AS n FROM follow_tickets
+      WHERE followed_uid = $1 AND settled IS NULL AND holds AND hold_until > now() AND expires_at > now()`,
+    [target.uid],
+  );
+  return Number(row?.n);
 }
 
 function codes(outcomes: readonly CallOutcome[]): Record<string, number> {
@@ -203,6 +214,36 @@ describe("the queue promises no more follows than were paid for", () => {
     }
     expect(onStar).toBe(5);
     expect(await stored(star)).toMatchObject({ toBeGiven: 0, gainedFollowers: 5, isFollowable: false });
+  });
+
+  it("proposes one member owing 20 to 20 of 60 followers asking at once, and to no more", async () => {
+    const star = await member({ toBeGiven: 20 });
+    const followers = await Promise.all(Array.from({ length: 60 }, () => member()));
+    const proposals = await Promise.all(followers.map((follower) => proposal(follower)));
+    expect(proposals.filter((one) => one?.uid === star.uid)).toHaveLength(20);
+    expect(proposals.filter((one) => one === null)).toHaveLength(40);
+    expect(await holdingOn(star)).toBe(20);
+    // Crediting and asking again at once, over both instances: nobody gets more than is owed.
+    const outcomes = await Promise.all(
+      followers.map(async (follower, n) => {
+        const mine = proposals[n] ?? (await proposal(follower));
+        if (!mine) return false;
+        return (await call(follower, "followUser", { ticket: mine.ticket })).result === true;
+      }),
+    );
+    expect(outcomes.filter(Boolean)).toHaveLength(20);
+    expect(await stored(star)).toMatchObject({ toBeGiven: 0, gainedFollowers: 20, isFollowable: false });
+  });
+
+  it.runIf(testServerUrl)("proposes a member while his credit holds his record's row", async () => {
+    const star = await member({ toBeGiven: 10 });
+    const followers = await Promise.all(Array.from({ length: 5 }, () => member()));
+    await first.database.db.transaction(async (sql) => {
+      await sql.query("SELECT 1 FROM documents WHERE collection = 'users' AND id = $1 FOR UPDATE", [star.uid]);
+      const proposals = await Promise.all(followers.map((follower) => proposal(follower)));
+      expect(proposals.map((one) => one?.uid)).toEqual(followers.map(() => star.uid));
+    });
+    expect(await holdingOn(star)).toBe(5);
   });
 
   it("gives an expired ticket's unit to the next follower", async () => {

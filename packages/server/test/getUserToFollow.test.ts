@@ -110,6 +110,27 @@ describe("getUserToFollow", () => {
     expect([await proposedUid(me), await proposedUid(me), await proposedUid(me)]).toEqual(["bob", "cid", "ann"]);
   });
 
+  it("stamps a member at the back once, not for each follower, and again once another comes after him", async () => {
+    await member("solo", 10);
+    const seconds = async (uid: string) => ((await stored(uid))?.lastFollow as Timestamp | undefined)?.seconds ?? 0;
+    const versions = async () =>
+      (
+        await running.database.db.query<{ t: string }>("SELECT update_time::text AS t FROM documents WHERE id = 'solo'")
+      )[0]?.t;
+    expect(await proposedUid(await caller())).toBe("solo");
+    // Stamped the first time: an early time stamp is not a place at the back.
+    const stamped = await seconds("solo");
+    expect(stamped).toBeGreaterThan(1_600_000_010);
+    const version = await versions();
+    expect([await proposedUid(await caller()), await proposedUid(await caller())]).toEqual(["solo", "solo"]);
+    expect(await versions()).toBe(version);
+    await member("early", 5);
+    expect(await proposedUid(await caller())).toBe("early");
+    expect(await seconds("early")).toBeGreaterThanOrEqual(stamped);
+    expect(await proposedUid(await caller())).toBe("solo");
+    expect(await versions()).not.toBe(version);
+  });
+
   it.each<[string, DocumentData, DocumentData, (() => Promise<void>)?]>([
     [
       "followed, deep in a long followingsList",

@@ -13,7 +13,9 @@ export interface PgliteOptions {
   readonly sharedBuffersMb?: number | undefined;
   /** Row writes (inserts, updates, deletes) between two vacuums; `WRITES_PER_VACUUM` when absent. */
   readonly writesPerVacuum?: number | undefined;
-  /** Hears a vacuum that failed; the database goes on, and the next one is tried as usual. */
+  /** WAL written between two checkpoints, in bytes; `WAL_BYTES_PER_CHECKPOINT` when absent. */
+  readonly walBytesPerCheckpoint?: number | undefined;
+  /** Hears a vacuum (or checkpoint) that failed; the database goes on, and the next one is tried as usual. */
   readonly onVacuumError?: ((error: unknown) => void) | undefined;
 }
 
@@ -40,6 +42,23 @@ const WRITE = /^\s*(insert|update|delete)\b/i;
  * statements alone would leave a table planned by the statistics of its first rows for minutes.
  */
 const COUNTS_EVERY_MS = 10_000;
+
+/**
+ * Nor does anything checkpoint it: a PostgreSQL in single-user mode never asks for a checkpoint
+ * as its WAL grows (a server's checkpointer does that), so every WAL segment since the last start
+ * stayed on disk (2.3 GB after a quarter of an hour of credits on one member), the buffer pool's
+ * dirty pages were written only as they were pushed out, and a start after a crash would have
+ * replayed all of it. A checkpoint is made once this much WAL was written since the last one, or
+ * once `CHECKPOINT_EVERY_MS` passed with some written (PostgreSQL's own `checkpoint_timeout`); it
+ * then recycles the segments before it. Looked at when the tables' counts are read.
+ */
+export const WAL_BYTES_PER_CHECKPOINT = 256 * 1024 * 1024;
+const CHECKPOINT_EVERY_MS = 5 * 60_000;
+/** Less WAL than this (a checkpoint's own record, a few statements) waits for the amount instead. */
+const TIMED_CHECKPOINT_BYTES = 1024 * 1024;
+
+const WAL_SINCE_CHECKPOINT =
+  "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), redo_lsn)::float8 AS since FROM pg_control_checkpoint()";
 
 const TABLES_DUE = `SELECT format('%I.%I', schemaname, relname) AS target,
        n_dead_tup > 50 + 0.2 * n_live_tup AS vacuum
@@ -314,7 +333,9 @@ export class PgliteClient implements SqlClient {
   readonly #thread: DatabaseThread;
   readonly #runner: ThreadRunner;
   readonly #writesPerVacuum: number;
+  readonly #walBytesPerCheckpoint: number;
   readonly #onVacuumError: (error: unknown) => void;
+  #checkpointedAt = Date.now();
   /** Statements since the last vacuum that write by their text. */
   #writesSinceVacuum = 0;
   /** Statements of any kind since PostgreSQL's counts of dead and changed rows were last read. */
@@ -328,6 +349,7 @@ export class PgliteClient implements SqlClient {
   private constructor(thread: DatabaseThread, options: PgliteOptions) {
     this.#thread = thread;
     this.#writesPerVacuum = options.writesPerVacuum ?? WRITES_PER_VACUUM;
+    this.#walBytesPerCheckpoint = options.walBytesPerCheckpoint ?? WAL_BYTES_PER_CHECKPOINT;
     this.#onVacuumError = options.onVacuumError ?? (() => {});
     this.#runner = new ThreadRunner(thread, undefined, (sql) => this.#ran(sql));
   }
@@ -376,12 +398,25 @@ export class PgliteClient implements SqlClient {
       const sql = vacuum ? `VACUUM (ANALYZE) ${target}` : `ANALYZE ${target}`;
       await this.#thread.request({ op: "query", sql, params: [] });
     }
+    await this.#checkpointIfDue();
+  }
+
+  async #checkpointIfDue(): Promise<void> {
+    const { rows } = await this.#thread.request({ op: "query", sql: WAL_SINCE_CHECKPOINT, params: [] });
+    const since = Number((rows[0] as { since?: number } | undefined)?.since ?? 0);
+    const due =
+      since >= this.#walBytesPerCheckpoint ||
+      (since >= TIMED_CHECKPOINT_BYTES && Date.now() - this.#checkpointedAt >= CHECKPOINT_EVERY_MS);
+    if (!due) return;
+    this.#checkpointedAt = Date.now();
+    await this.#thread.request({ op: "query", sql: "CHECKPOINT", params: [] });
   }
 
   async #vacuum(): Promise<void> {
     this.#writesSinceVacuum = 0;
     this.#statementsSinceCount = 0;
     await this.#thread.request({ op: "query", sql: "VACUUM (ANALYZE)", params: [] });
+    await this.#checkpointIfDue();
   }
 
   query<R extends object>(sql: string, params?: readonly SqlParam[]): Promise<R[]> {

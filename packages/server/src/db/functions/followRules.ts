@@ -10,6 +10,28 @@
  */
 export const HOLDING_TICKET = "t.settled IS NULL AND t.holds AND t.hold_until > now() AND t.expires_at > now()";
 
+/** The units of debt a user record says it is owed (its `toBeGiven`), 0 when it holds no number. */
+export function owedUnits(data: string): string {
+  return `(CASE WHEN jsonb_typeof(${data}->'toBeGiven') = 'number' THEN (${data}->>'toBeGiven')::numeric ELSE 0 END)`;
+}
+
+/** The first key of the lock that keeps a member's holds in turn (the second is his uid's hash). */
+export const HOLDS_LOCK_CLASS = 2023;
+
+/**
+ * Takes, for the rest of the transaction, the lock that keeps in turn whatever makes one more
+ * unit of `followed`'s debt held: a ticket issued, a ticket that no longer held taking a unit.
+ * Each then counts the holds in a statement of its own, begun once it has the lock, so it sees
+ * every hold committed before it. Not the member's row: his credits write that one, and a
+ * proposal waiting for them (or skipping him while they run) is what left his followers with
+ * nobody to follow. A credit paid by its own ticket's unit frees one as it pays one and needs
+ * no turn.
+ */
+export function lockHolds(followed: string, wait: "wait" | "try" = "wait"): string {
+  const lock = wait === "wait" ? "pg_advisory_xact_lock" : "pg_try_advisory_xact_lock";
+  return `${lock}(${HOLDS_LOCK_CLASS}, hashtext(${followed}))`;
+}
+
 /**
  * Units of `followed`'s debt held by other followers than `follower`: what the queue and the
  * credit of a ticket that no longer holds leave untouched.
@@ -67,4 +89,14 @@ export function creditsThisHour(follower: string, cap: string): string {
  */
 export function linkedToAnother(uid: string, tiktokId: string): string {
   return `EXISTS (SELECT 1 FROM tiktok_links l WHERE l.tiktok_id = ${tiktokId} AND l.uid <> ${uid})`;
+}
+
+/**
+ * What a credit checks has not moved on the followed member's record between the server's read
+ * and the credit: all of it but the two counters credits move and the queue's stamp, which only
+ * ever writes the server's own time. A credit paid while his row was proposed again is then no
+ * different from one paid a moment later.
+ */
+export function checkedPart(data: string): string {
+  return `md5((${data} - 'gainedFollowers' - 'toBeGiven' - 'lastFollow')::text)`;
 }

@@ -1,11 +1,13 @@
 import { nextUpdateTime } from "../../documents/rows";
 import {
   acceptRise,
+  checkedPart,
   countUncheckedCredit,
   creditedPair,
   creditsThisHour,
   heldByOthers,
   linkedToAnother,
+  lockHolds,
   tiktokIdOf,
 } from "./followRules";
 import type { DatabaseFunction } from "./types";
@@ -103,8 +105,12 @@ export const quickCreditFunction: DatabaseFunction = {
          RAISE EXCEPTION 'the pair takes no quick credit' USING ERRCODE = 'OXQK1';
        END IF;
 
+       -- A ticket that no longer holds a unit is paid only from a unit nobody else holds, counted
+       -- in turn with the proposals that take units.
+       IF NOT v_holding THEN
+         PERFORM ${lockHolds("p_followed")};
+       END IF;
        -- The last unit owed takes the account out of the exchange: nothing more is promised on it.
-       -- A ticket that no longer holds a unit is paid only from a unit nobody else holds.
        UPDATE documents
           SET data = data || CASE WHEN (data->>'toBeGiven')::numeric > 1
                 THEN jsonb_build_object('gainedFollowers',
@@ -123,7 +129,7 @@ export const quickCreditFunction: DatabaseFunction = {
           AND (jsonb_typeof(data->'gainedFollowers') IS DISTINCT FROM 'number'
                OR data->>'gainedFollowers' ~ '^-?[0-9]{1,15}$')
           AND data->>'username' IS NOT DISTINCT FROM v_name
-          AND md5((data - 'gainedFollowers' - 'toBeGiven')::text) = p_checked;
+          AND ${checkedPart("data")} = p_checked;
        IF NOT FOUND THEN
          RAISE EXCEPTION 'the followed record takes no quick credit' USING ERRCODE = 'OXQK1';
        END IF;

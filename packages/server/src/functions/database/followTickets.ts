@@ -1,13 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { heldByOthers } from "../../db/functions/followRules";
+import { heldByOthers, lockHolds, owedUnits } from "../../db/functions/followRules";
 import type { SqlRunner } from "../../db/sql";
 
-/**
- * Proposals one follower may still settle: the newest, which holds a unit of its account's debt,
- * and the one before it, which stays usable (the follow page's opening load may bring a new
- * proposal while the earlier one is still on screen) but is paid only from a unit nobody holds.
- */
-export const MAX_OPEN_TICKETS_PER_FOLLOWER = 2;
+export { MAX_OPEN_TICKETS_PER_FOLLOWER } from "../../db/functions/issueTicket";
+
 /** Time a claimed ticket keeps its unit of debt while the server reads the follower's profile. */
 export const CLAIM_GRACE_SECONDS = 120;
 /** Time a ticket whose check could not read the profile stays open for the app to try again. */
@@ -29,61 +25,12 @@ export function newTicketId(): string {
   return randomBytes(18).toString("base64url");
 }
 
-/** Where the issuing statement's parts take their inputs from (SQL expressions). */
-export interface IssueInputs {
-  readonly follower: string;
-  /** A row source with the chosen account's `id`; nothing is issued when it has no row. */
-  readonly chosen: string;
-  readonly ticketId: string;
-  readonly minutes: string;
-  readonly holdSeconds: string;
-}
+/** What issuing a ticket came to (see the issuing database function). */
+export type Issue = "issued" | "taken" | "raced";
 
 /**
- * The parts of one statement that ticket a proposal (a WITH list ending in `issued`, which answers
- * the chosen account's id when the ticket went in). The follower's ticket on the same account is
- * released (one follow, one unit); his other unsettled proposals stop holding and all but the
- * newest are released. The new ticket holds; the unique key on a follower's holding proposal
- * makes a concurrent proposal's insert do nothing, so a burst of proposals holds one unit, not
- * one each. The insert waits for the other parts (it reads their counts), so it never meets the
- * holding proposal this statement is taking the hold from.
- */
-export function issuingParts(p: IssueInputs): string {
-  return `same_account AS (
-    UPDATE follow_tickets SET settled = 'released'
-     WHERE follower_uid = ${p.follower} AND followed_uid = (SELECT id FROM ${p.chosen})
-       AND settled IS NULL AND claimed_at IS NULL
-    RETURNING 1),
-  others AS (
-    UPDATE follow_tickets o
-       SET holds = false,
-           settled = CASE WHEN r.n >= ${MAX_OPEN_TICKETS_PER_FOLLOWER} THEN 'released' END
-      FROM (SELECT t.id, row_number() OVER (ORDER BY t.created_at DESC, t.id) AS n
-              FROM follow_tickets t
-             WHERE t.follower_uid = ${p.follower} AND t.followed_uid <> (SELECT id FROM ${p.chosen})
-               AND t.settled IS NULL AND t.claimed_at IS NULL) r
-     WHERE o.id = r.id
-    RETURNING 1),
-  issued AS (
-    INSERT INTO follow_tickets (id, follower_uid, followed_uid, expires_at, hold_until)
-    SELECT ${p.ticketId}, ${p.follower}, c.id, now() + ${p.minutes}::int * interval '1 minute',
-           now() + ${p.holdSeconds}::int * interval '1 second'
-      FROM ${p.chosen} c, (SELECT count(*) FROM same_account) a, (SELECT count(*) FROM others) b
-    ON CONFLICT DO NOTHING
-    RETURNING followed_uid)`;
-}
-
-const ISSUE = `WITH chosen AS (SELECT $2::text AS id), ${issuingParts({
-  follower: "$1",
-  chosen: "chosen",
-  ticketId: "$3",
-  minutes: "$4",
-  holdSeconds: "$5",
-})} SELECT count(*) > 0 AS issued FROM issued`;
-
-/**
- * Issues a ticket for the follower on the followed account (see `issuingParts`); false when a
- * concurrent proposal of the same follower took the hold first.
+ * Issues a ticket for the follower on the followed account: `taken` when the account's units are
+ * all held by others, `raced` when a concurrent proposal of the same follower took the hold first.
  */
 export async function issueTicket(
   sql: SqlRunner,
@@ -92,9 +39,15 @@ export async function issueTicket(
   id: string,
   minutes: number,
   holdSeconds: number,
-): Promise<boolean> {
-  const [row] = await sql.query<{ issued: boolean }>(ISSUE, [followerUid, followedUid, id, minutes, holdSeconds]);
-  return row?.issued === true;
+): Promise<Issue> {
+  const [row] = await sql.query<{ issue: Issue }>("SELECT orvex_issue_ticket($1, $2, $3, $4, $5) AS issue", [
+    followerUid,
+    followedUid,
+    id,
+    minutes,
+    holdSeconds,
+  ]);
+  return row?.issue ?? "raced";
 }
 
 /** The ticket, locked for the rest of the transaction; null when there is none. */
@@ -112,19 +65,20 @@ export async function lockTicket(sql: SqlRunner, id: string): Promise<TicketRow 
  * Claims the ticket for the server's read of the follower's profile. It holds its unit through
  * the read; one that no longer held takes a unit only if nobody else holds the last ones.
  */
-export async function claimTicket(sql: SqlRunner, id: string): Promise<void> {
+export async function claimTicket(sql: SqlRunner, ticket: TicketRow): Promise<void> {
+  // Taking a unit again is done in turn with the proposals that take them.
+  if (!ticket.holding) await sql.query(`SELECT ${lockHolds("$1")}`, [ticket.followed_uid]);
   await sql.query(
     `UPDATE follow_tickets k
         SET claimed_at = now(), check_failed = false,
             holds = (k.holds AND k.hold_until > now())
-                    OR coalesce((SELECT CASE WHEN jsonb_typeof(d.data->'toBeGiven') = 'number'
-                                             THEN (d.data->>'toBeGiven')::numeric END
+                    OR coalesce((SELECT ${owedUnits("d.data")}
                                    FROM documents d WHERE d.collection = 'users' AND d.id = k.followed_uid), 0)
                        > ${heldByOthers("k.followed_uid", "k.follower_uid")},
             hold_until = greatest(k.hold_until, now() + $2::int * interval '1 second'),
             expires_at = greatest(k.expires_at, now() + $2::int * interval '1 second')
       WHERE k.id = $1`,
-    [id, CLAIM_GRACE_SECONDS],
+    [ticket.id, CLAIM_GRACE_SECONDS],
   );
 }
 

@@ -14,6 +14,7 @@ import {
   creditsThisHour,
   heldByOthers,
   linkedToAnother,
+  lockHolds,
   tiktokIdOf,
 } from "../../db/functions/followRules";
 import type { SqlRunner } from "../../db/sql";
@@ -146,6 +147,8 @@ export async function settle(
 ): Promise<FollowUserAnswer | BackendError> {
   const ticket = await lockTicket(sql, job.ticketId);
   refuseTicket(ticket, job.uid, job.followedUid, { claiming: false, claimed: job.claimed });
+  // A ticket that no longer holds is paid from a free unit: counted in turn with the proposals.
+  if (!ticket.holding) await sql.query(`SELECT ${lockHolds("$1")}`, [ticket.followed_uid]);
   const { follower, target } = await lockPair(tx, job.uid, ticket.followed_uid);
   if (!follower) throw new BackendError("failed-precondition", "This account has no record yet");
 
@@ -269,7 +272,7 @@ async function judgeFollow(
       await settleTicket(sql, ticketId, "released");
       return refused;
     }
-    await claimTicket(sql, ticketId);
+    await claimTicket(sql, ticket);
     return null;
   });
   if (refusal) throw refusal;

@@ -10,7 +10,7 @@ import {
   type UserToFollow,
 } from "@orvex/protocol";
 import type { FastifyBaseLogger } from "fastify";
-import { creditedPair, heldByOthers, linkedToAnother, tiktokIdOf } from "../../db/functions/followRules";
+import { creditedPair, heldByOthers, linkedToAnother, owedUnits, tiktokIdOf } from "../../db/functions/followRules";
 import { retryingConflicts } from "../../db/retry";
 import type { SqlClient, SqlParam, SqlRunner } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
@@ -18,7 +18,7 @@ import { type DocumentRow, documentFromRow, nextUpdateTime, storedColumns, timeF
 import type { DocumentTransaction } from "../../documents/types";
 import type { CallContext, FunctionHandler } from "../registry";
 import { holdFollowing, holdUnreadable, type ReadFailure, readProfile } from "./followJudge";
-import { issueTicket, issuingParts, newTicketId } from "./followTickets";
+import { type Issue, issueTicket, newTicketId } from "./followTickets";
 import { documentsInside } from "./nestedDocuments";
 
 /** What a proposal answers: the member to follow with its ticket, or null. */
@@ -61,45 +61,61 @@ export function exclusionsOf(uid: string, caller: DocumentData): Exclusions {
  * the key of his rows of followed names; a list his record still holds itself (one those rows
  * cannot hold), and his own names, are matched through a hashed set, which the planner gives one
  * fixed estimate whatever its size. So no exclusion changes the plan as the caller's history
- * grows: it stays a walk down the index that stops at the first row that passes. Rows other
- * callers hold are skipped: concurrent callers get different records.
- *
- * A row another caller proposed after this statement's snapshot was taken is not locked any
- * more but no longer at the head either; locking it would hand the same account out twice, with
- * the order unchecked. The last condition compares the row being locked with the version the
- * snapshot saw, so such a row fails the recheck and the walk goes on to the next one.
+ * grows: it stays a walk down the index that stops at the first row that passes.
  *
  * Only a debt not yet promised is handed out: the account's `toBeGiven` less the units other
- * followers' tickets hold on it. A pair credited once, to the caller's Orvex account or to his
- * TikTok account under any Orvex account, is never proposed again.
+ * followers' tickets hold on it, as this statement's snapshot sees them (the ticket's issue counts
+ * them again, in turn). A pair credited once, to the caller's Orvex account or to his TikTok
+ * account under any Orvex account, is never proposed again.
+ *
+ * The usual proposal reads the head without locking it: an account owing many follows is handed
+ * to as many callers at once as he has free units, and neither his credits nor the other
+ * proposals' stamps on his row make a caller wait or pass him by. The step-by-step choice, which
+ * also sets bad records right, locks the row it takes (`locking`), skipping rows other callers
+ * hold. A row another caller proposed after that statement's snapshot was taken is not locked
+ * any more but no longer at the head either; locking it would hand it out with the order
+ * unchecked. The last condition then compares the row being locked with the version the snapshot
+ * saw, so such a row fails the recheck and the walk goes on to the next one.
  */
 function nextInQueue(p: QueueInputs): string {
-  return `SELECT ${storedColumns("u")} FROM documents u
-  WHERE u.collection = ${p.collection}${p.guard ? ` AND ${p.guard}` : ""}
-    AND u.f_is_followable = 'true'::jsonb
-    AND u.f_is_active = 'true'::jsonb
-    AND u.f_last_follow IS NOT NULL
-    AND u.id <> ALL(${p.ids})
-    AND NOT (coalesce(u.data->>'uid', '') = ANY(${p.ids}))
-    AND NOT (coalesce(u.data->>'tiktokId', '') = ANY(${p.tiktokIds}))
-    AND coalesce(u.data->>'username', '') NOT IN (SELECT unnest(${p.usernames}))
-    AND NOT EXISTS (
+  const walked = [
+    `u.collection = ${p.collection}`,
+    ...(p.guard ? [p.guard] : []),
+    "u.f_is_followable = 'true'::jsonb",
+    "u.f_is_active = 'true'::jsonb",
+    "u.f_last_follow IS NOT NULL",
+  ];
+  const passes = [
+    `u.id <> ALL(${p.ids})`,
+    `NOT (coalesce(u.data->>'uid', '') = ANY(${p.ids}))`,
+    `NOT (coalesce(u.data->>'tiktokId', '') = ANY(${p.tiktokIds}))`,
+    `coalesce(u.data->>'username', '') NOT IN (SELECT unnest(${p.usernames}))`,
+    `NOT EXISTS (
       SELECT 1 FROM followed_names n
-       WHERE n.follower_uid = ${p.caller} AND n.username = u.data->>'username' AND n.username <> '')
-    AND NOT EXISTS (
+       WHERE n.follower_uid = ${p.caller} AND n.username = u.data->>'username' AND n.username <> '')`,
+    `NOT EXISTS (
       SELECT 1 FROM documents b
        WHERE b.collection = ${p.blacklist}
-         AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))
-    AND NOT ${creditedPair(p.caller, p.callerTiktokId, "u.id")}
-    AND NOT ${linkedToAnother("u.id", "u.data->>'tiktokId'")}
-    AND (CASE WHEN jsonb_typeof(u.data->'toBeGiven') = 'number' THEN (u.data->>'toBeGiven')::numeric ELSE 0 END)
-      > ${heldByOthers("u.id", p.caller)}
-    AND EXISTS (
+         AND b.id IN (u.id, u.data->>'uid', u.data->>'username', u.data->>'tiktokId'))`,
+    `NOT ${creditedPair(p.caller, p.callerTiktokId, "u.id")}`,
+    `NOT ${linkedToAnother("u.id", "u.data->>'tiktokId'")}`,
+    `${owedUnits("u.data")} > ${heldByOthers("u.id", p.caller)}`,
+  ];
+  const taking = {
+    // Asked only of a row that passes everything else: the turn is had once asked.
+    turn: [`CASE WHEN ${passes.join("\n    AND ")} THEN orvex_turn_at_head(u.id, u.f_last_follow) ELSE false END`],
+    rowLock: [
+      ...passes,
+      `EXISTS (
       SELECT 1 FROM documents seen
-       WHERE seen.collection = u.collection AND seen.id = u.id AND seen.f_last_follow = u.f_last_follow OFFSET 0)
+       WHERE seen.collection = u.collection AND seen.id = u.id AND seen.f_last_follow = u.f_last_follow OFFSET 0)`,
+    ],
+    none: passes,
+  }[p.take];
+  return `SELECT ${storedColumns("u")} FROM documents u
+  WHERE ${[...walked, ...taking].join("\n    AND ")}
   ORDER BY u.f_last_follow, u.id
-  LIMIT 1
-  FOR UPDATE OF u SKIP LOCKED`;
+  LIMIT 1${p.take === "rowLock" ? "\n  FOR UPDATE OF u SKIP LOCKED" : ""}`;
 }
 
 /** The SQL expressions the queue's statement takes its inputs from. */
@@ -117,6 +133,12 @@ interface QueueInputs {
   readonly callerTiktokId: string;
   /** A further condition, none when absent. */
   readonly guard?: string;
+  /**
+   * How the head is taken: `rowLock` locks its row, skipping rows other callers hold; `turn` has
+   * the account's turn for holds at once (`orvex_turn_at_head`), passing by accounts other
+   * proposals are ticketing; `none` reads the head as it is.
+   */
+  readonly take: "rowLock" | "turn" | "none";
 }
 
 /** The statement's inputs as parameters, in the order `queueStatement` gives them. */
@@ -128,25 +150,46 @@ const QUEUE_PARAMS: QueueInputs = {
   blacklist: "$5",
   caller: "$6",
   callerTiktokId: "$7::text",
+  take: "rowLock",
 };
 
 const NEXT_IN_QUEUE = nextInQueue(QUEUE_PARAMS);
 
 /**
- * Moves the locked record to the back of the queue: its `lastFollow` becomes the server's time
- * (as a time stamp is stored), in the one statement that also announces the change.
+ * Moves the record to the back of the queue: its `lastFollow` becomes the server's time (as a
+ * time stamp is stored), in the one statement that also announces the change. With `lazy`, the
+ * usual proposal's way, a record stamped within the last minute and still at the back (no
+ * followable, active record comes after it in the queue's order) is left as it is: the order
+ * would be the same, and a member proposed to many followers at once is not written and
+ * announced once for each of them. (One never stamped, with the early time new records carry,
+ * is always stamped: records made followable later come before him.) So is a record
+ * whose row another transaction is writing (his credits, another proposal's stamp), rather than
+ * waited for: that writer's commit is what the proposal would otherwise wait on. Such a member
+ * stays at the head a moment longer, with as many of his free units handed out meanwhile as
+ * callers come.
  */
-function stampProposed(p: { readonly from: string; readonly id: string; readonly notify: string }): string {
+function stampProposed(p: { readonly id: string; readonly notify: string; readonly lazy: boolean }): string {
+  const target = p.lazy
+    ? `(SELECT x.id FROM documents x
+         WHERE x.collection = 'users' AND x.id = ${p.id}
+           AND (x.f_last_follow IS NULL
+                OR x.f_last_follow < jsonb_build_object('$ts',
+                     jsonb_build_array(floor(extract(epoch FROM clock_timestamp()))::int8 - 60, 0))
+                OR EXISTS (SELECT 1 FROM documents o
+                            WHERE o.collection = 'users' AND o.f_is_followable = 'true'::jsonb
+                              AND o.f_is_active = 'true'::jsonb AND (o.f_last_follow, o.id) > (x.f_last_follow, x.id)))
+         FOR UPDATE OF x SKIP LOCKED)`
+    : `(SELECT ${p.id} AS id)`;
   return `UPDATE documents d
     SET data = d.data || jsonb_build_object('lastFollow',
           jsonb_build_object('$ts', jsonb_build_array(n.us / 1000000, (n.us % 1000000) * 1000))),
         update_time = ${nextUpdateTime("d.update_time", timeFromMicros("n.us"))}
-   FROM ${p.from}(SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
-  WHERE d.collection = 'users' AND d.id = ${p.id}
+   FROM ${target} chosen, (SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::int8 AS us) n
+  WHERE d.collection = 'users' AND d.id = chosen.id
   RETURNING ${p.notify}`;
 }
 
-const STAMP_PROPOSED = stampProposed({ from: "", id: "$1", notify: "pg_notify($2, $3)" });
+const STAMP_PROPOSED = stampProposed({ id: "$1", notify: "pg_notify($2, $3)", lazy: false });
 
 /**
  * The caller's own record, locked: one caller's proposals take turns, so concurrent ones meet at
@@ -172,41 +215,54 @@ const OWN_NAMES = `SELECT
   WHERE c.collection = 'users' AND c.id = $2
   FOR UPDATE OF c`;
 
+/** The usual proposal's inputs: the caller's own names are read off his record (`own`). */
+const PROPOSAL_INPUTS: Omit<QueueInputs, "take"> = {
+  collection: "'users'",
+  ids: "$1::text[]",
+  usernames: "(SELECT usernames FROM own)::text[]",
+  tiktokIds: "(SELECT tiktok_ids FROM own)::text[]",
+  blacklist: "'blacklist'",
+  caller: "$2",
+  callerTiktokId: "(SELECT tiktok_id FROM own)",
+  guard: `EXISTS (SELECT 1 FROM own WHERE unreadable IS NULL AND NOT ${linkedToAnother("$2", "own.tiktok_id")})`,
+};
+
 /**
  * The usual proposal in one statement, which commits by itself: the caller's own names read off
- * his record, the queue's head (as NEXT_IN_QUEUE chooses and locks it) ticketed for the caller
- * (`issuingParts`) and, once ticketed, moved to the back of the queue, when it looks like a record
- * the follow page can show (a text TikTok id and username). A caller whose own profile the server
- * could not read (when it judges follows) is proposed nobody. The statement always answers one
- * row: the head's columns (NULL when there is none), whether it was showable and ticketed, and
- * what the caller's record and checks say. A head that does not look showable is answered with
- * nothing written, and the step-by-step choice takes over; a ticket that lost the race for the
- * caller's one hold to a concurrent proposal of his is answered unticketed, nothing written
- * either.
+ * his record, the queue's head (as `nextInQueue` chooses it) ticketed for the caller (the issuing
+ * database function, which counts the head's free units again in turn with the other proposals
+ * for him) and, once ticketed, moved to the back of the queue unless he is there already or his
+ * row is being written, when it looks like a record the follow page can show (a text TikTok id and username). The head
+ * is the first account no other proposal is ticketing (`free_head`), so concurrent callers get
+ * different accounts while there are any; when every one that passes is being ticketed, the first
+ * of them, whose turn the issue then waits for: one account owing many follows is proposed to as
+ * many callers at once as he has free units. A caller
+ * whose own profile the server could not read (when it judges follows) is proposed nobody. The
+ * statement always answers one row: the head's columns (NULL when there is none), whether it was
+ * showable, what its issue came to, and what the caller's record and checks say. A head that does
+ * not look showable is answered with nothing written, and the step-by-step choice takes over; a
+ * head whose units were all taken meanwhile, or a ticket that lost the race for the caller's one
+ * hold to a concurrent proposal of his, is answered unticketed, nothing written either.
  */
 const PROPOSE_NEXT = `WITH own AS MATERIALIZED (${OWN_NAMES}),
-  next AS (${nextInQueue({
-    collection: "'users'",
-    ids: "$1::text[]",
-    usernames: "(SELECT usernames FROM own)::text[]",
-    tiktokIds: "(SELECT tiktok_ids FROM own)::text[]",
-    blacklist: "'blacklist'",
-    caller: "$2",
-    callerTiktokId: "(SELECT tiktok_id FROM own)",
-    guard: `EXISTS (SELECT 1 FROM own WHERE unreadable IS NULL AND NOT ${linkedToAnother("$2", "own.tiktok_id")})`,
-  })}),
+  free_head AS MATERIALIZED (${nextInQueue({ ...PROPOSAL_INPUTS, take: "turn" })}),
+  next AS (
+    SELECT * FROM free_head
+    UNION ALL
+    (${nextInQueue({ ...PROPOSAL_INPUTS, take: "none", guard: `${PROPOSAL_INPUTS.guard} AND NOT EXISTS (SELECT 1 FROM free_head)` })})
+    LIMIT 1),
   showable AS (
     SELECT id FROM next
      WHERE jsonb_typeof(data->'tiktokId') = 'string' AND jsonb_typeof(data->'username') = 'string'),
-  ${issuingParts({ follower: "$2", chosen: "showable", ticketId: "$4", minutes: "$5", holdSeconds: "$6" })},
+  issued AS MATERIALIZED (SELECT id, orvex_issue_ticket($2, id, $4, $5, $6) AS issue FROM showable),
   stamped AS (${stampProposed({
-    from: "issued i, ",
-    id: "i.followed_uid",
+    id: "(SELECT id FROM issued WHERE issue = 'issued')",
     notify: "pg_notify($3, jsonb_build_array('users', d.id)::text)",
+    lazy: true,
   })})
   SELECT next.*,
          EXISTS (SELECT 1 FROM showable) AS showable,
-         (SELECT count(*) FROM stamped) > 0 AS proposed,
+         (SELECT issue FROM issued) AS issue,
          EXISTS (SELECT 1 FROM own) AS known,
          (SELECT unreadable FROM own) AS unreadable,
          (SELECT unreadable_for FROM own) AS unreadable_for
@@ -335,9 +391,17 @@ async function raceForHold<T>(work: () => Promise<T | LostHoldRace>): Promise<T>
   throw burst();
 }
 
+/**
+ * Times the usual proposal is made again, at once, after the head's last free units went to
+ * other followers while it waited its turn: each new try's snapshot sees those holds and passes
+ * him by. Past it the caller is proposed nobody for now.
+ */
+const MAX_TAKEN_PASSES = 20;
+
 type ProposeRow = Partial<DocumentRow> & {
   readonly showable: boolean;
-  readonly proposed: boolean;
+  /** What the head's issue came to; null when nothing was issued (no head, or not showable). */
+  readonly issue: Issue | null;
   readonly known: boolean;
   readonly unreadable: ReadFailure | null;
   readonly unreadable_for: number | null;
@@ -357,23 +421,27 @@ async function proposeNext(
 ): Promise<GetUserToFollowAnswer | StepByStep | Unreadable> {
   const ticket = newTicketId();
   const row = await raceForHold(async () => {
-    const [answer] = await retryingDeadlocks(() =>
-      db.query<ProposeRow>(PROPOSE_NEXT, [
-        [callerUid],
-        callerUid,
-        CHANGES_CHANNEL,
-        ticket,
-        terms.ticketMinutes,
-        terms.holdSeconds,
-        terms.judging,
-      ]),
-    );
-    return answer?.showable && !answer.proposed ? new LostHoldRace() : answer;
+    for (let pass = 1; ; pass++) {
+      const [answer] = await retryingDeadlocks(() =>
+        db.query<ProposeRow>(PROPOSE_NEXT, [
+          [callerUid],
+          callerUid,
+          CHANGES_CHANNEL,
+          ticket,
+          terms.ticketMinutes,
+          terms.holdSeconds,
+          terms.judging,
+        ]),
+      );
+      if (answer?.issue === "raced") return new LostHoldRace();
+      if (answer?.issue !== "taken") return answer;
+      if (pass >= MAX_TAKEN_PASSES) return null;
+    }
   });
   if (!row?.known) return null;
   if (row.unreadable) return { unreadable: row.unreadable, unreadableFor: row.unreadable_for ?? 0 };
   if (row.id === null || row.id === undefined) return null;
-  if (!row.proposed) return { passedOver: [] };
+  if (row.issue !== "issued") return { passedOver: [] };
   const { id, data } = documentFromRow("users", row as DocumentRow);
   let problem = "it has no username";
   try {
@@ -463,8 +531,10 @@ export async function proposeTo(context: CallContext): Promise<GetUserToFollowAn
         const shown = await chooseNext(sql, tx, account.uid, exclusions, log, passedOver);
         if (!shown) return null;
         const ticket = newTicketId();
-        if (!(await issueTicket(sql, account.uid, shown.uid, ticket, terms.ticketMinutes, terms.holdSeconds))) {
-          // Thrown to undo the transaction's stamp on the chosen record; run again from the start.
+        const issue = await issueTicket(sql, account.uid, shown.uid, ticket, terms.ticketMinutes, terms.holdSeconds);
+        if (issue !== "issued") {
+          // Thrown to undo the transaction's stamp on the chosen record; run again from the start,
+          // when the holds that took the last units are seen and the record is passed by.
           throw new LostHoldRace();
         }
         return { ...shown, ticket };

@@ -1,4 +1,5 @@
 import { decodeData, type JsonObject } from "@orvex/protocol";
+import { checkedPart } from "../../db/functions/followRules";
 import { retryingConflicts } from "../../db/retry";
 import type { SqlClient } from "../../db/sql";
 import { CHANGES_CHANNEL } from "../../documents/changeFeed";
@@ -36,8 +37,8 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-/** The followed record as the ticket names it, and the md5 of all of it but the two counters a credit moves. */
-const TICKET_TARGET = `SELECT t.followed_uid, d.data, md5((d.data - 'gainedFollowers' - 'toBeGiven')::text) AS checked
+/** The followed record as the ticket names it, and the md5 of what the credit checks has not moved. */
+const TICKET_TARGET = `SELECT t.followed_uid, d.data, ${checkedPart("d.data")} AS checked
    FROM follow_tickets t JOIN documents d ON d.collection = 'users' AND d.id = t.followed_uid
   WHERE t.id = $1 AND t.follower_uid = $2`;
 

@@ -12,7 +12,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { openBenchDatabase, startHttp } from "./benchServer";
-import { cpuPercentOver, SocketClients, seedSocketMembers } from "./socketMembers";
+import { cpuPercentOver, perSocket, SocketClients, seedSocketMembers } from "./socketMembers";
 
 const COUNTS = (process.env.ORVEX_BENCH_SOCKETS ?? "1000,5000").split(",").map(Number);
 const IDLE_SECONDS = Number(process.env.ORVEX_BENCH_IDLE_SECONDS ?? 65);
@@ -29,9 +29,10 @@ interface IdleFigure {
   readonly noSocketCpuPercent: number;
   /** What the sockets add, per 1,000 of them. */
   readonly cpuPercentPer1000: number;
+  /** The server's heap's live objects and all it holds outside that heap (see perSocket). */
   readonly memoryKbPerSocket: number;
-  /** Of that, the server thread's heap. */
   readonly heapKbPerSocket: number;
+  readonly rssKbPerSocket: number;
 }
 
 async function figure(kind: Kind, count: number): Promise<IdleFigure> {
@@ -41,10 +42,9 @@ async function figure(kind: Kind, count: number): Promise<IdleFigure> {
   try {
     const members = await seedSocketMembers(database.db, "idle", count);
     const url = `${http.base.replace(/^http/, "ws")}/v1/listen`;
-    // The same sockets opened and closed once first: the server's heap (and the embedded
-    // database's thread) grow to their working size once, whatever opens them, and the figure is
-    // what the sockets hold.
-    await clients.open(url, members);
+    // A fifth of the same sockets opened and closed once first: the server's heap (and the
+    // embedded database's thread) grow to their working size once, under any load.
+    await clients.open(url, members.slice(0, Math.ceil(count / 5)));
     await clients.closeSockets();
     const noSocketCpuPercent = await cpuPercentOver(IDLE_SECONDS);
     global.gc?.();
@@ -60,11 +60,10 @@ async function figure(kind: Kind, count: number): Promise<IdleFigure> {
       idleCpuPercent,
       noSocketCpuPercent,
       cpuPercentPer1000: ((idleCpuPercent - noSocketCpuPercent) / count) * 1000,
-      memoryKbPerSocket: (after.rss - before.rss) / 1024 / count,
-      heapKbPerSocket: (after.heapUsed - before.heapUsed) / 1024 / count,
+      ...perSocket(before, after, count),
     };
     console.log(
-      `idle sockets  ${kind.padEnd(8)} ${count} sockets: connected in ${(ms / 1000).toFixed(1)} s; idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000; ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB)`,
+      `idle sockets  ${kind.padEnd(8)} ${count} sockets: connected in ${(ms / 1000).toFixed(1)} s; idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000; ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB; resident ${result.rssKbPerSocket.toFixed(1)} KB)`,
     );
     return result;
   } finally {

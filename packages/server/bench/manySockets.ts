@@ -7,9 +7,11 @@
  * - connect time: all sockets signed in and their records answered, every process at once;
  * - idle CPU: the instances' CPU time while the sockets only answer heartbeats (over several),
  *   against the same instances with none open, per 1,000 sockets;
- * - memory per socket: the instances' resident memory with the sockets open against none open,
- *   after a round of the same sockets opened and closed, so that what the figure holds is the
- *   sockets and not the instances' heaps and caches growing to their working size once;
+ * - memory per socket: what the instances hold with the sockets open against none open, after a
+ *   fifth of them were opened and closed once (the instances' heaps grow to their working size
+ *   once, under any load): the live objects of their heaps, and all they hold outside them
+ *   (resident memory less the heaps' size); the heaps' unused room is left out, and so is the
+ *   resident memory, also given, which the reuse of that room makes smaller;
  * - live balance: CLIENTS members run the follow cycle through the instances meanwhile; each
  *   version of a record that reaches its socket (the follower's coins, the followed member's
  *   counters) is timed from its write to its arrival.
@@ -26,7 +28,7 @@ import { join } from "node:path";
 import { openBenchDatabase } from "./benchServer";
 import type { Caller, LoadTask, Run } from "./load";
 import type { InstanceAnswer, InstanceMessage } from "./socketInstance";
-import { cpuPercentOver, type Member, SocketClients, seedSocketMembers } from "./socketMembers";
+import { cpuPercentOver, type Held, type Member, perSocket, SocketClients, seedSocketMembers } from "./socketMembers";
 
 const SOCKETS = Number(process.env.ORVEX_BENCH_MANY_SOCKETS ?? 100_000);
 const PER_INSTANCE = Number(process.env.ORVEX_BENCH_PER_INSTANCE ?? 15_000);
@@ -46,7 +48,10 @@ export interface ManySocketsFigure {
   readonly noSocketCpuPercent: number;
   readonly cpuPercentPer1000: number;
   readonly memoryKbPerSocket: number;
+  /** Of that, the live objects of the heaps. */
   readonly heapKbPerSocket: number;
+  /** The resident memory's own growth. */
+  readonly rssKbPerSocket: number;
   readonly crediting: {
     readonly members: number;
     readonly cycles: number;
@@ -105,9 +110,13 @@ async function instancesCpuPercentOver(instances: readonly Instance[], seconds: 
   return ((sum(after.map((a) => a.ms)) - sum(before.map((b) => b.ms))) / (seconds * 1000)) * 100;
 }
 
-async function memory(instances: readonly Instance[]): Promise<{ rss: number; heapUsed: number }> {
+async function memory(instances: readonly Instance[]): Promise<Held> {
   const figures = await Promise.all(instances.map((instance) => instance.ask("memory", { type: "memory" })));
-  return { rss: sum(figures.map((f) => f.rss)), heapUsed: sum(figures.map((f) => f.heapUsed)) };
+  return {
+    rss: sum(figures.map((f) => f.rss)),
+    heapUsed: sum(figures.map((f) => f.heapUsed)),
+    heapTotal: sum(figures.map((f) => f.heapTotal)),
+  };
 }
 
 /** Opens every share of sockets at once, each client process on its instance, from `addressOf(i)`. */
@@ -167,8 +176,12 @@ async function figure(): Promise<ManySocketsFigure> {
     for (let i = 0; i < instanceCount; i++) clients.push(new SocketClients());
     const shares = bases.map((_, i) => members.filter((_, k) => k % instanceCount === i));
 
-    // The same sockets once from other addresses (the first round's ports wait out their close).
-    await openAll(clients, bases, shares, (i) => `127.0.1.${i + 2}`);
+    // Some of the same sockets once first, from other addresses (the ports of a closed socket
+    // wait out their close): the instances' young generations and compiled code grow to their
+    // working size, which any load makes them do once. Only some, so that the pages the open
+    // sockets need are still counted.
+    const warmUp = shares.map((share) => share.slice(0, Math.ceil(share.length / 5)));
+    await openAll(clients, bases, warmUp, (i) => `127.0.1.${i + 2}`);
     await Promise.all(clients.map((client) => client.closeSockets()));
     const noSocketCpuPercent = await instancesCpuPercentOver(instances, IDLE_SECONDS);
     const before = await memory(instances);
@@ -197,8 +210,7 @@ async function figure(): Promise<ManySocketsFigure> {
       idleCpuPercent,
       noSocketCpuPercent,
       cpuPercentPer1000: ((idleCpuPercent - noSocketCpuPercent) / SOCKETS) * 1000,
-      memoryKbPerSocket: (after.rss - before.rss) / 1024 / SOCKETS,
-      heapKbPerSocket: (after.heapUsed - before.heapUsed) / 1024 / SOCKETS,
+      ...perSocket(before, after, SOCKETS),
       crediting,
       balance: { samples: delays.length, p50: percentile(delays, 50), p99: percentile(delays, 99) },
       loadAverage,
@@ -206,7 +218,7 @@ async function figure(): Promise<ManySocketsFigure> {
     console.log(
       `many sockets  postgres ${SOCKETS} sockets on ${instanceCount} instances: connected in ${(connectMs / 1000).toFixed(1)} s;` +
         ` idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000;` +
-        ` ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB);` +
+        ` ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB; resident ${result.rssKbPerSocket.toFixed(1)} KB);` +
         ` ${CLIENTS} members crediting ${crediting.rate.toFixed(0)}/s (${crediting.failures} failed): balance p50 ${result.balance.p50.toFixed(1)} ms, p99 ${result.balance.p99.toFixed(1)} ms (${delays.length} versions);` +
         ` load average ${loadAverage.toFixed(1)}`,
     );

@@ -12,7 +12,7 @@ export type InstanceMessage = { readonly type: "cpu" } | { readonly type: "memor
 export type InstanceAnswer =
   | { readonly type: "ready"; readonly base: string }
   | { readonly type: "cpu"; readonly ms: number }
-  | { readonly type: "memory"; readonly rss: number; readonly heapUsed: number };
+  | { readonly type: "memory"; readonly rss: number; readonly heapUsed: number; readonly heapTotal: number };
 
 const [url, port, pool] = process.argv.slice(2);
 if (!url || !port || !pool) throw new Error("socketInstance.ts needs the database's address, a port and a pool size");
@@ -27,8 +27,8 @@ process.on("message", (message: InstanceMessage) => {
   }
   if (message.type === "memory") {
     global.gc?.();
-    const { rss, heapUsed } = process.memoryUsage();
-    return answer({ type: "memory", rss, heapUsed });
+    const { rss, heapUsed, heapTotal } = process.memoryUsage();
+    return answer({ type: "memory", rss, heapUsed, heapTotal });
   }
   void http
     .close()

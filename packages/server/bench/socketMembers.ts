@@ -89,3 +89,24 @@ export async function cpuPercentOver(seconds: number): Promise<number> {
   const spent = process.cpuUsage(before);
   return ((spent.user + spent.system) / 1000 / (seconds * 1000)) * 100;
 }
+
+/** What a process holds: process.memoryUsage()'s figures, summed over processes where several. */
+export interface Held {
+  readonly rss: number;
+  readonly heapUsed: number;
+  readonly heapTotal: number;
+}
+
+/**
+ * What each of `count` sockets adds, in KB: the live objects of the heap, and all held outside it
+ * (resident memory less the heap's size), counted as none where that shrank meanwhile (the
+ * embedded database's thread collecting its own garbage, say). The heap's unused room is left
+ * out: it is grown once, by any load, and later reused. The resident memory's own growth is given
+ * beside.
+ */
+export function perSocket(before: Held, after: Held, count: number) {
+  const kb = (bytes: number) => bytes / 1024 / count;
+  const heap = kb(after.heapUsed - before.heapUsed);
+  const outside = Math.max(0, kb(after.rss - after.heapTotal - (before.rss - before.heapTotal)));
+  return { memoryKbPerSocket: heap + outside, heapKbPerSocket: heap, rssKbPerSocket: kb(after.rss - before.rss) };
+}

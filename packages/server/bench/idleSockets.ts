@@ -42,9 +42,10 @@ async function figure(kind: Kind, count: number): Promise<IdleFigure> {
   try {
     const members = await seedSocketMembers(database.db, "idle", count);
     const url = `${http.base.replace(/^http/, "ws")}/v1/listen`;
-    // A fifth of the same sockets opened and closed once first: the server's heap (and the
-    // embedded database's thread) grow to their working size once, under any load.
-    await clients.open(url, members.slice(0, Math.ceil(count / 5)));
+    // The same sockets opened and closed once first: the server's heap (and the embedded
+    // database's thread, whose heap is not the server's) grow to their working size once, under
+    // any load. What is left is what the sockets hold (see perSocket).
+    await clients.open(url, members);
     await clients.closeSockets();
     const noSocketCpuPercent = await cpuPercentOver(IDLE_SECONDS);
     global.gc?.();

@@ -7,11 +7,11 @@
  * - connect time: all sockets signed in and their records answered, every process at once;
  * - idle CPU: the instances' CPU time while the sockets only answer heartbeats (over several),
  *   against the same instances with none open, per 1,000 sockets;
- * - memory per socket: what the instances hold with the sockets open against none open, after a
- *   fifth of them were opened and closed once (the instances' heaps grow to their working size
+ * - memory per socket: what the instances hold with the sockets open against none open, after the
+ *   same sockets were opened and closed once (the instances' heaps grow to their working size
  *   once, under any load): the live objects of their heaps, and all they hold outside them
- *   (resident memory less the heaps' size); the heaps' unused room is left out, and so is the
- *   resident memory, also given, which the reuse of that room makes smaller;
+ *   (resident memory less the heaps' size). The heaps' unused room is left out; the resident
+ *   memory's own growth, also given, is smaller for its reuse;
  * - live balance: CLIENTS members run the follow cycle through the instances meanwhile; each
  *   version of a record that reaches its socket (the follower's coins, the followed member's
  *   counters) is timed from its write to its arrival.
@@ -176,12 +176,9 @@ async function figure(): Promise<ManySocketsFigure> {
     for (let i = 0; i < instanceCount; i++) clients.push(new SocketClients());
     const shares = bases.map((_, i) => members.filter((_, k) => k % instanceCount === i));
 
-    // Some of the same sockets once first, from other addresses (the ports of a closed socket
-    // wait out their close): the instances' young generations and compiled code grow to their
-    // working size, which any load makes them do once. Only some, so that the pages the open
-    // sockets need are still counted.
-    const warmUp = shares.map((share) => share.slice(0, Math.ceil(share.length / 5)));
-    await openAll(clients, bases, warmUp, (i) => `127.0.1.${i + 2}`);
+    // The same sockets once first, from other addresses (the ports of a closed socket wait out
+    // their close): the instances' heaps grow to their working size once, under any load.
+    await openAll(clients, bases, shares, (i) => `127.0.1.${i + 2}`);
     await Promise.all(clients.map((client) => client.closeSockets()));
     const noSocketCpuPercent = await instancesCpuPercentOver(instances, IDLE_SECONDS);
     const before = await memory(instances);

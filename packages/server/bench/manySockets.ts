@@ -25,6 +25,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join } from "node:path";
+import { readServerConfig } from "../src/config";
 import { openBenchDatabase } from "./benchServer";
 import type { Caller, LoadTask, Run } from "./load";
 import type { InstanceAnswer, InstanceMessage } from "./socketInstance";
@@ -36,8 +37,8 @@ const IDLE_SECONDS = Number(process.env.ORVEX_BENCH_IDLE_SECONDS ?? 65);
 const CYCLE_SECONDS = Number(process.env.ORVEX_BENCH_SECONDS ?? 20);
 const CLIENTS = Number(process.env.ORVEX_BENCH_CLIENTS ?? 50);
 const FIRST_PORT = Number(process.env.ORVEX_BENCH_PORT ?? 9200);
-/** Each instance's database connections: several instances share one server's connection limit. */
-const POOL = 12;
+/** Each instance's database connections, as the server opens them by default. */
+const POOL = readServerConfig({}).databasePoolSize;
 
 export interface ManySocketsFigure {
   readonly database: "postgres";

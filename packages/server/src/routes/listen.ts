@@ -13,7 +13,7 @@ const MAX_MESSAGE_BYTES = 16 * 1024;
  */
 export async function listenRoutes(server: FastifyInstance, context: ServerContext): Promise<void> {
   await server.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-  // One set for every socket: a socket keeps only what is its own.
+  // What every socket shares; each adds only its own log.
   const dependencies: Omit<ListenDependencies, "log"> = {
     documents: context.documents,
     sessions: context.sessions,

@@ -201,7 +201,7 @@ function summary(name, result) {
     return Object.fromEntries(
       result.manySockets.map((figure) => [
         `${figure.database} ${figure.sockets} on ${figure.instances} instances`,
-        `connected in ${round(figure.connectMs / 1000)} s, ${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each (heap ${round(figure.heapKbPerSocket)} KB, resident ${round(figure.rssKbPerSocket)} KB); ${figure.crediting.members} members crediting ${round(figure.crediting.rate, 0)}/s: balance p50 ${round(figure.balance.p50)} ms, p99 ${round(figure.balance.p99)} ms; load average ${round(figure.loadAverage)}`,
+        `connected in ${round(figure.connectMs / 1000)} s, ${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each (heap ${round(figure.heapKbPerSocket)} KB, resident ${round(figure.rssKbPerSocket)} KB); ${figure.crediting.members} members crediting ${round(figure.crediting.rate, 0)}/s: balance p50 ${round(figure.balance.p50)} ms, p99 ${round(figure.balance.p99)} ms (followed members' records p50 ${round(figure.followed.p50)} ms, p99 ${round(figure.followed.p99)} ms); load average ${round(figure.loadAverage)}`,
       ]),
     );
   }

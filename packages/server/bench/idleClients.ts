@@ -25,7 +25,8 @@ export type ClientMessage =
 
 export type ClientAnswer =
   | { readonly type: "open"; readonly ms: number; readonly failed: number; readonly first?: string }
-  | { readonly type: "delays"; readonly delays: number[] }
+  /** Each version's delay in ms, and whose record it was. */
+  | { readonly type: "delays"; readonly delays: number[]; readonly uids: string[] }
   | { readonly type: "closed" };
 
 type ServerMessage = {
@@ -35,6 +36,7 @@ type ServerMessage = {
 
 const sockets: WebSocket[] = [];
 let delays: number[] = [];
+let uids: string[] = [];
 
 /** Wall-clock milliseconds, finer than Date.now(). */
 const wallMs = () => performance.timeOrigin + performance.now();
@@ -61,7 +63,9 @@ function signedIn(url: string, member: Member, localAddress: string | undefined)
         return;
       }
       const time = message.snapshot?.updateTime;
-      if (time) delays.push(wallMs() - (time.seconds * 1000 + time.nanoseconds / 1e6));
+      if (!time) return;
+      delays.push(wallMs() - (time.seconds * 1000 + time.nanoseconds / 1e6));
+      uids.push(member.uid);
     });
     socket.once("error", reject);
   });
@@ -72,12 +76,14 @@ process.on("message", async (message: ClientMessage) => {
   if (message.type === "close") {
     for (const socket of sockets.splice(0)) socket.terminate();
     delays = [];
+    uids = [];
     return answer({ type: "closed" });
   }
   if (message.type === "delays") {
-    const taken = delays;
+    const taken = { delays, uids };
     delays = [];
-    return answer({ type: "delays", delays: taken });
+    uids = [];
+    return answer({ type: "delays", ...taken });
   }
   const start = performance.now();
   let failed = 0;

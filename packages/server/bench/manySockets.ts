@@ -13,8 +13,8 @@
  *   (resident memory less the heaps' size). The heaps' unused room is left out; the resident
  *   memory's own growth, also given, is smaller for its reuse;
  * - live balance: CLIENTS members run the follow cycle through the instances meanwhile; each
- *   version of a record that reaches its socket (the follower's coins, the followed member's
- *   counters) is timed from its write to its arrival.
+ *   version of a crediting member's record (his coins) that reaches his socket is timed from its
+ *   write to its arrival, and apart from them the versions of the followed members' records.
  *
  * Run with tsx: `tsx packages/server/bench/manySockets.ts [--json path]`; needs
  * ORVEX_BENCH_DATABASE_URL. ORVEX_BENCH_MANY_SOCKETS (100000), ORVEX_BENCH_PER_INSTANCE (15000),
@@ -59,7 +59,10 @@ export interface ManySocketsFigure {
     readonly rate: number;
     readonly failures: number;
   };
-  readonly balance: { readonly samples: number; readonly p50: number; readonly p99: number };
+  /** The crediting members' own records (their coins) arriving on their sockets. */
+  readonly balance: Delivery;
+  /** The records of the members they follow (proposed, then credited a follower). */
+  readonly followed: Delivery;
   /** The machine's load average (1 minute) as the idle figures were taken: other work shares it. */
   readonly loadAverage: number;
 }
@@ -100,6 +103,17 @@ class Instance {
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+interface Delivery {
+  readonly samples: number;
+  readonly p50: number;
+  readonly p99: number;
+}
+
+function delivery(delays: number[]): Delivery {
+  const sorted = [...delays].sort((a, b) => a - b);
+  return { samples: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
@@ -195,10 +209,13 @@ async function figure(): Promise<ManySocketsFigure> {
       .slice(0, CLIENTS)
       .map((member) => ({ ...member, username: `${member.uid}_name` }));
     await Promise.all(clients.map((client) => client.delays()));
-    const crediting = await credit(bases, callers);
+    const cycles = await credit(bases, callers);
     // Versions written just before the end are still on their way.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const delays = (await Promise.all(clients.map((client) => client.delays()))).flat().sort((a, b) => a - b);
+    const arrived = (await Promise.all(clients.map((client) => client.delays()))).flat();
+    const crediting = new Set(callers.map((caller) => caller.uid));
+    const delays = arrived.filter((version) => crediting.has(version.uid)).map((version) => version.ms);
+    const others = arrived.filter((version) => !crediting.has(version.uid)).map((version) => version.ms);
 
     const result: ManySocketsFigure = {
       database: "postgres",
@@ -209,15 +226,16 @@ async function figure(): Promise<ManySocketsFigure> {
       noSocketCpuPercent,
       cpuPercentPer1000: ((idleCpuPercent - noSocketCpuPercent) / SOCKETS) * 1000,
       ...perSocket(before, after, SOCKETS),
-      crediting,
-      balance: { samples: delays.length, p50: percentile(delays, 50), p99: percentile(delays, 99) },
+      crediting: cycles,
+      balance: delivery(delays),
+      followed: delivery(others),
       loadAverage,
     };
     console.log(
       `many sockets  postgres ${SOCKETS} sockets on ${instanceCount} instances: connected in ${(connectMs / 1000).toFixed(1)} s;` +
         ` idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000;` +
         ` ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB; resident ${result.rssKbPerSocket.toFixed(1)} KB);` +
-        ` ${CLIENTS} members crediting ${crediting.rate.toFixed(0)}/s (${crediting.failures} failed): balance p50 ${result.balance.p50.toFixed(1)} ms, p99 ${result.balance.p99.toFixed(1)} ms (${delays.length} versions);` +
+        ` ${CLIENTS} members crediting ${cycles.rate.toFixed(0)}/s (${cycles.failures} failed): balance p50 ${result.balance.p50.toFixed(1)} ms, p99 ${result.balance.p99.toFixed(1)} ms (${result.balance.samples} versions; the followed members' records p50 ${result.followed.p50.toFixed(1)} ms, p99 ${result.followed.p99.toFixed(1)} ms);` +
         ` load average ${loadAverage.toFixed(1)}`,
     );
     return result;

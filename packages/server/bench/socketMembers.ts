@@ -66,9 +66,10 @@ export class SocketClients {
     return opened.ms;
   }
 
-  /** The delays of the versions that arrived since the last call, in ms. */
-  async delays(): Promise<number[]> {
-    return (await this.#ask({ type: "delays" }, "delays")).delays;
+  /** The delays of the versions that arrived since the last call, in ms, with whose record each was. */
+  async delays(): Promise<{ readonly uid: string; readonly ms: number }[]> {
+    const { delays, uids } = await this.#ask({ type: "delays" }, "delays");
+    return delays.map((ms, i) => ({ uid: uids[i] as string, ms }));
   }
 
   /** Ends every socket it holds. */

@@ -100,8 +100,22 @@ function benchIdleSockets() {
   const work = mkdtempSync(join(tmpdir(), "orvex-bench-idle-"));
   const output = join(work, "idle.json");
   try {
-    const code = run(bin("tsx"), ["packages/server/bench/idleSockets.ts", "--json", output]);
+    // Collections on demand, so that memory is read as what is held.
+    const code = run(bin("tsx"), ["--expose-gc", "packages/server/bench/idleSockets.ts", "--json", output]);
     if (code !== 0) return { skipped: `the idle-socket benchmark exited with ${code}` };
+    return JSON.parse(readFileSync(output, "utf8"));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** A hundred thousand live sockets over several instances on one PostgreSQL (ORVEX_BENCH_DATABASE_URL). */
+function benchManySockets() {
+  const work = mkdtempSync(join(tmpdir(), "orvex-bench-many-"));
+  const output = join(work, "many.json");
+  try {
+    const code = run(bin("tsx"), ["packages/server/bench/manySockets.ts", "--json", output]);
+    if (code !== 0) return { skipped: `the many-socket benchmark exited with ${code}` };
     return JSON.parse(readFileSync(output, "utf8"));
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -136,8 +150,13 @@ const BENCHMARKS = [
   },
   {
     name: "idleSockets",
-    what: "idle live sockets (1,000 and 5,000 by default, ORVEX_BENCH_SOCKETS): connect time, the server's idle CPU per 1,000 against none open, memory per socket",
+    what: "idle live sockets (1,000 and 5,000 by default, ORVEX_BENCH_SOCKETS), each following its member's record: connect time, the server's idle CPU per 1,000 against none open, memory per socket",
     run: () => benchIdleSockets(),
+  },
+  {
+    name: "manySockets",
+    what: "100,000 live sockets (ORVEX_BENCH_MANY_SOCKETS) over instances of fewer than 15,000 each on one PostgreSQL (ORVEX_BENCH_DATABASE_URL), from several client processes and loopback addresses: connect time, idle CPU per 1,000, memory per socket, and the live balance's delivery p50/p99 while 50 members run the follow cycle",
+    run: () => benchManySockets(),
   },
 ];
 
@@ -173,7 +192,16 @@ function summary(name, result) {
     return Object.fromEntries(
       result.idleSockets.map((figure) => [
         `${figure.database} ${figure.sockets}`,
-        `${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each, connected in ${round(figure.connectMs / 1000)} s`,
+        `${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each (heap ${round(figure.heapKbPerSocket)} KB, resident ${round(figure.rssKbPerSocket)} KB), connected in ${round(figure.connectMs / 1000)} s`,
+      ]),
+    );
+  }
+  if (name === "manySockets") {
+    const round = (value, digits = 1) => Number(value.toFixed(digits));
+    return Object.fromEntries(
+      result.manySockets.map((figure) => [
+        `${figure.database} ${figure.sockets} on ${figure.instances} instances`,
+        `connected in ${round(figure.connectMs / 1000)} s, ${round(figure.cpuPercentPer1000, 3)} % of a core per 1,000, ${round(figure.memoryKbPerSocket)} KB each (heap ${round(figure.heapKbPerSocket)} KB, resident ${round(figure.rssKbPerSocket)} KB); ${figure.crediting.members} members crediting ${round(figure.crediting.rate, 0)}/s: balance p50 ${round(figure.balance.p50)} ms, p99 ${round(figure.balance.p99)} ms (followed members' records p50 ${round(figure.followed.p50)} ms, p99 ${round(figure.followed.p99)} ms); load average ${round(figure.loadAverage)}`,
       ]),
     );
   }

@@ -23,7 +23,8 @@ export const openRules: AccessRules = {
   canQuery: (caller) => (caller ? { allowed: true } : { allowed: false, code: "unauthenticated", reason: "" }),
 };
 
-export async function startHttp(db: SqlClient): Promise<{ base: string; close(): Promise<void> }> {
+/** `port` 0 takes any free one. */
+export async function startHttp(db: SqlClient, port = 0): Promise<{ base: string; close(): Promise<void> }> {
   const appDir = mkdtempSync(join(tmpdir(), "orvex-bench-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Orvex</title>");
   const config = readServerConfig({
@@ -36,9 +37,9 @@ export async function startHttp(db: SqlClient): Promise<{ base: string; close():
     ORVEX_FUNCTION_CALLS_PER_MINUTE: "10000000",
   });
   const server = await buildServer(config, { db, rules: openRules });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  const { port } = server.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, close: () => server.close() };
+  await server.listen({ host: "127.0.0.1", port });
+  const address = server.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
 /** A fresh, migrated database for one figure: a PGlite folder, or a new database on the bench's PostgreSQL. */

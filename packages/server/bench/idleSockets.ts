@@ -1,21 +1,18 @@
 /**
  * What idle live connections cost the server: for each count of sockets, a server of its own on a
  * fresh embedded database (and PostgreSQL when ORVEX_BENCH_DATABASE_URL gives one), that many
- * signed-in sockets opened from another process, then the server's CPU time while they only
- * answer its heartbeats (over several heartbeats), against the same server with none open, and
- * its memory per socket.
+ * signed-in sockets opened from another process, each following its member's record as the app
+ * does, then the server's CPU time while they only answer its heartbeats (over several
+ * heartbeats), against the same server with none open, and its memory per socket.
  *
  * Run with tsx: `tsx packages/server/bench/idleSockets.ts [--json path]`. ORVEX_BENCH_SOCKETS
  * (counts, comma-separated; 1000 and 5000 by default) and ORVEX_BENCH_IDLE_SECONDS (65: two
  * heartbeats of 30 s) change the size. One process holds fewer than 20,000 sockets here (its file
- * limit): a hundred thousand need several server instances and client processes.
+ * limit): a hundred thousand need several server instances and client processes (manySockets.ts).
  */
-import { type ChildProcess, fork } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { hashToken, newSessionToken } from "../src/auth/sessions";
-import type { SqlClient } from "../src/db/sql";
 import { openBenchDatabase, startHttp } from "./benchServer";
+import { cpuPercentOver, perSocket, SocketClients, seedSocketMembers } from "./socketMembers";
 
 const COUNTS = (process.env.ORVEX_BENCH_SOCKETS ?? "1000,5000").split(",").map(Number);
 const IDLE_SECONDS = Number(process.env.ORVEX_BENCH_IDLE_SECONDS ?? 65);
@@ -32,54 +29,31 @@ interface IdleFigure {
   readonly noSocketCpuPercent: number;
   /** What the sockets add, per 1,000 of them. */
   readonly cpuPercentPer1000: number;
+  /** The server's heap's live objects and all it holds outside that heap (see perSocket). */
   readonly memoryKbPerSocket: number;
-}
-
-async function sessions(db: SqlClient, count: number): Promise<string[]> {
-  const uids = Array.from({ length: count }, (_, i) => `idle${i}`);
-  const tokens = uids.map(() => newSessionToken());
-  await db.query("INSERT INTO accounts (uid, provider) SELECT unnest($1::text[]), 'anonymous'", [uids]);
-  await db.query(
-    "INSERT INTO sessions (token_hash, uid) SELECT decode(h, 'hex'), u FROM unnest($1::text[], $2::text[]) s(u, h)",
-    [uids, tokens.map((token) => hashToken(token).toString("hex"))],
-  );
-  return tokens;
-}
-
-function ask<T>(child: ChildProcess, message: object, type: string): Promise<T> {
-  return new Promise((resolve) => {
-    const answer = (reply: { type: string } & T) => {
-      if (reply.type !== type) return;
-      child.off("message", answer);
-      resolve(reply);
-    };
-    child.on("message", answer);
-    child.send(message);
-  });
-}
-
-/** This process's CPU time (all its threads) over `seconds` of doing nothing itself, in % of a core. */
-async function cpuPercentOver(seconds: number): Promise<number> {
-  const before = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  const spent = process.cpuUsage(before);
-  return ((spent.user + spent.system) / 1000 / (seconds * 1000)) * 100;
+  readonly heapKbPerSocket: number;
+  readonly rssKbPerSocket: number;
 }
 
 async function figure(kind: Kind, count: number): Promise<IdleFigure> {
   const database = await openBenchDatabase(kind);
   const http = await startHttp(database.db);
-  const clients = fork(join(import.meta.dirname, "idleClients.ts"), [], { stdio: "inherit" });
+  const clients = new SocketClients();
   try {
-    const tokens = await sessions(database.db, count);
+    const members = await seedSocketMembers(database.db, "idle", count);
+    const url = `${http.base.replace(/^http/, "ws")}/v1/listen`;
+    // The same sockets opened and closed once first: the server's heap (and the embedded
+    // database's thread, whose heap is not the server's) grow to their working size once, under
+    // any load. What is left is what the sockets hold (see perSocket).
+    await clients.open(url, members);
+    await clients.closeSockets();
     const noSocketCpuPercent = await cpuPercentOver(IDLE_SECONDS);
     global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
-    const url = `${http.base.replace(/^http/, "ws")}/v1/listen`;
-    const { ms } = await ask<{ ms: number }>(clients, { type: "open", url, tokens }, "open");
+    const before = process.memoryUsage();
+    const ms = await clients.open(url, members);
     const idleCpuPercent = await cpuPercentOver(IDLE_SECONDS);
     global.gc?.();
-    const rssAfter = process.memoryUsage().rss;
+    const after = process.memoryUsage();
     const result: IdleFigure = {
       database: kind,
       sockets: count,
@@ -87,15 +61,14 @@ async function figure(kind: Kind, count: number): Promise<IdleFigure> {
       idleCpuPercent,
       noSocketCpuPercent,
       cpuPercentPer1000: ((idleCpuPercent - noSocketCpuPercent) / count) * 1000,
-      memoryKbPerSocket: (rssAfter - rssBefore) / 1024 / count,
+      ...perSocket(before, after, count),
     };
     console.log(
-      `idle sockets  ${kind.padEnd(8)} ${count} sockets: connected in ${(ms / 1000).toFixed(1)} s; idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000; ${result.memoryKbPerSocket.toFixed(1)} KB each`,
+      `idle sockets  ${kind.padEnd(8)} ${count} sockets: connected in ${(ms / 1000).toFixed(1)} s; idle CPU ${idleCpuPercent.toFixed(2)} % of a core (none open: ${noSocketCpuPercent.toFixed(2)} %), ${result.cpuPercentPer1000.toFixed(3)} % per 1,000; ${result.memoryKbPerSocket.toFixed(1)} KB each (heap ${result.heapKbPerSocket.toFixed(1)} KB; resident ${result.rssKbPerSocket.toFixed(1)} KB)`,
     );
     return result;
   } finally {
-    await ask(clients, { type: "close" }, "closed");
-    clients.kill();
+    await clients.stop();
     await http.close();
     await database.dispose();
   }

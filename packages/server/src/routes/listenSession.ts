@@ -62,7 +62,8 @@ export class ListenSession {
   #alive = true;
   /** Messages are handled one at a time, in order: a subscribe and its unsubscribe never swap. */
   #inbox: Promise<void> = Promise.resolve();
-  readonly #authTimer: NodeJS.Timeout;
+  /** Let go once signed in: a socket may stay open for days. */
+  #authTimer: NodeJS.Timeout | undefined;
   readonly #heartbeat: NodeJS.Timeout;
   #stopWatching: (() => void) | undefined;
 
@@ -127,6 +128,7 @@ export class ListenSession {
       if (this.#closed) return;
       if (!account) return this.#refuse("The session is not valid");
       clearTimeout(this.#authTimer);
+      this.#authTimer = undefined;
       this.#account = account;
       this.#token = fields.token;
       this.#stopWatching = this.deps.sessions.onChange?.(account.uid, () => this.#recheck());

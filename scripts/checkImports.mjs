@@ -56,6 +56,31 @@ for (const file of sourceFiles(src)) {
   }
 }
 
+// A component `common/ionic` makes on its own must come from there: taken from `@ionic/react`, it
+// lands in that module's bundle, the first load, with the Ionic element it defines.
+const ionicDir = join(src, "common", "ionic");
+const madeApart = new Set(
+  readdirSync(ionicDir)
+    .filter((name) => name.endsWith(".ts"))
+    .flatMap((name) =>
+      [...readFileSync(join(ionicDir, name), "utf8").matchAll(/export const (Ion\w+)/g)].map((m) => m[1]),
+    ),
+);
+const FROM_IONIC_REACT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["']/g;
+for (const file of sourceFiles(src)) {
+  for (const match of readFileSync(file, "utf8").matchAll(FROM_IONIC_REACT)) {
+    for (const item of match[1].split(",")) {
+      const name = item
+        .replace(/^\s*type\s+/, "")
+        .split(/\s+as\s+/)[0]
+        .trim();
+      if (madeApart.has(name)) {
+        problems.push(`${relative(src, file)} takes ${name} from @ionic/react: import it from common/ionic`);
+      }
+    }
+  }
+}
+
 // Strongly connected folders (Tarjan): any group of more than one is a chain that comes back.
 let counter = 0;
 const index = new Map();
@@ -92,7 +117,7 @@ function visit(unit) {
 for (const unit of edges.keys()) if (!index.has(unit)) visit(unit);
 
 if (problems.length > 0) {
-  console.error(`App imports that run back up (packages/app/src):\n${problems.map((p) => `  ${p}`).join("\n")}`);
+  console.error(`App imports out of place (packages/app/src):\n${problems.map((p) => `  ${p}`).join("\n")}`);
   process.exit(1);
 }
 console.log(`App imports run one way: ${edges.size} folders checked.`);

@@ -1,6 +1,6 @@
-import { IonButton } from "@ionic/react";
 import { useEffect } from "react";
 import { useBlocListener, useBlocState, useHolder } from "../../../blocs/core/react";
+import { IonButton } from "../../../common/ionic/button";
 import { IonFab } from "../../../common/ionic/fab";
 import { showSnackBar } from "../../../common/snackBar";
 import { useS } from "../../../l10n/LocaleProvider";

@@ -1,7 +1,8 @@
 // `npm run lint` (with Biome): the app's folders depend on each other one way only. Features live
 // in `features/<name>`; everything else in `src` is shared infrastructure, which never imports a
 // feature or the start-up files at the root; and no chain of imports between folders comes back
-// to where it began; Ionic components made one by one come from `common/ionic`. Node's own modules only, so it runs before anything is installed.
+// to where it began; Ionic components made one by one come from `common/ionic`. Node's own
+// modules only, so it runs before anything is installed.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -4,7 +4,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { appEnvForFakes, bin, buildApp, ensureInstalled, fakesAt, PINNED_NODE, root, run, say } from "./lib.mjs";
 
 await ensureInstalled();
@@ -12,6 +13,8 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const reports = mkdtempSync(join(tmpdir(), "orvex-test-"));
 const failures = [];
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Each failed test, named with its pass and file, and its error's first line: repeated at the very end. */
+const failedTests = [];
 
 // Each step, and each tool a step starts by name, must run on the pinned Node.
 const nodeOnPath = spawnSync("node", ["-p", "process.version"], { encoding: "utf8" }).stdout?.trim();
@@ -23,6 +26,44 @@ function step(name, command, args, env = {}) {
   const code = run(command, args, { env: { ...process.env, ...env } });
   if (code !== 0) failures.push(name);
   return code;
+}
+
+/** The failed tests of a Vitest JSON report, for the closing list. */
+function noteVitestFailures(pass, report) {
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== "failed") continue;
+      const where = relative(root, file.name);
+      const why = String(test.failureMessages?.[0] ?? "").split("\n")[0];
+      failedTests.push(`${pass}: ${where} › ${test.fullName}${why ? `\n    ${why.slice(0, 300)}` : ""}`);
+    }
+    // A file that failed to load has no test of its own to name.
+    if ((file.assertionResults ?? []).length === 0 && file.status === "failed") {
+      failedTests.push(
+        `${pass}: ${relative(root, file.name)}\n    ${String(file.message ?? "")
+          .split("\n")[0]
+          .slice(0, 300)}`,
+      );
+    }
+  }
+}
+
+/** The browser tests that failed for good (a test that passed on its retry is flaky, not failed). */
+function notePlaywrightFailures(suites, titles) {
+  for (const suite of suites) {
+    const inside = suite.title && !suite.title.endsWith(".ts") ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== "unexpected") continue;
+        const last = test.results?.at(-1);
+        const why = stripVTControlCharacters(String(last?.error?.message ?? "")).split("\n")[0];
+        failedTests.push(
+          `browser: e2e/tests/${spec.file} › ${[...inside, spec.title].join(" › ")}${why ? `\n    ${why.slice(0, 300)}` : ""}`,
+        );
+      }
+    }
+    notePlaywrightFailures(suite.suites ?? [], inside);
+  }
 }
 
 function readJson(path) {
@@ -49,6 +90,7 @@ if (vitest) {
   totals.passed += vitest.numPassedTests;
   totals.failed += vitest.numFailedTests;
   totals.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
+  noteVitestFailures("embedded", vitest);
 }
 
 // The server's suite once more on a real PostgreSQL server, when one is given.
@@ -66,6 +108,7 @@ if (postgresUrl) {
     totals.passed += pass.numPassedTests;
     totals.failed += pass.numFailedTests;
     totals.skipped += pass.numPendingTests + (pass.numTodoTests ?? 0);
+    noteVitestFailures("PostgreSQL", pass);
   }
 } else {
   say("Server tests on PostgreSQL: skipped (set ORVEX_TEST_DATABASE_URL to a test server's address to run them)");
@@ -112,12 +155,14 @@ if (built && buildForBrowserTests() === 0) {
       totals.passed += playwright.stats.expected + playwright.stats.flaky;
       totals.failed += playwright.stats.unexpected;
       totals.skipped += playwright.stats.skipped;
+      notePlaywrightFailures(playwright.suites ?? [], []);
     }
   }
 }
 
 if (!existsSync(join(root, "node_modules"))) failures.push("install");
 console.log("");
+if (failedTests.length > 0) console.log(`Failed tests:\n${failedTests.map((line) => `  ${line}`).join("\n")}`);
 if (failures.length > 0) console.log(`Failed steps: ${failures.join(", ")}`);
 console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failures.length > 0 ? 1 : 0);

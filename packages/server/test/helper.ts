@@ -9,6 +9,12 @@ import { buildServer } from "../src/server";
 import { seedSettings } from "../src/settings/seed";
 import { emptyTables, leaseTestDatabase, type TestDatabase, tablesInUse } from "./database";
 
+/**
+ * How long a test waits for work the server does in the background (a profile read after a link,
+ * its write): on a busy machine it can take longer than `vi.waitFor`'s default second.
+ */
+export const BACKGROUND_READ = { timeout: 10_000, interval: 25 } as const;
+
 export interface TestServer {
   readonly server: FastifyInstance;
   readonly database: TestDatabase;

@@ -8,7 +8,7 @@ import { REREAD_UNREADABLE_SECONDS } from "../src/functions/database/getUserToFo
 import { createTestAccount, type TestAccount } from "./accounts";
 import { emptyTables } from "./database";
 import { documentsApi } from "./documentsApi";
-import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
+import { BACKGROUND_READ, type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // A cheater with a real account, played against two instances on one database: on PostgreSQL
 // their calls really overlap; the embedded database runs them one after another.
@@ -100,7 +100,7 @@ async function linkedMember(following = 10): Promise<Member> {
   const tiktok = fake.setAccount({ username, following });
   const account = await createTestAccount(first.database.db);
   expect((await link(account, username, tiktok.id)).code).toBe("ok");
-  await vi.waitFor(async () => expect(await heldFollowing(account.uid)).toBe(following));
+  await vi.waitFor(async () => expect(await heldFollowing(account.uid)).toBe(following), BACKGROUND_READ);
   return { account, username, tiktokId: tiktok.id };
 }
 
@@ -168,7 +168,7 @@ describe.each(["always", "sampled"] as const)("with the server's check %s", (che
       async () => {
         const account = await createTestAccount(first.database.db);
         expect((await link(account, "nobody.here", "4242")).code).toBe("ok");
-        await vi.waitFor(async () => expect(await unreadable(account.uid)).toBe("unreachable"));
+        await vi.waitFor(async () => expect(await unreadable(account.uid)).toBe("unreachable"), BACKGROUND_READ);
         return account;
       },
     ],
@@ -278,7 +278,7 @@ describe("with the server's check always", () => {
     for (let n = 0; n < 3; n++) {
       const account = await createTestAccount(first.database.db);
       expect((await link(account, username, tiktok.id)).code).toBe("ok");
-      await vi.waitFor(async () => expect(await heldFollowing(account.uid)).not.toBeNull());
+      await vi.waitFor(async () => expect(await heldFollowing(account.uid)).not.toBeNull(), BACKGROUND_READ);
       for (let i = 0; i < 3; i++) {
         const proposal = await propose(account, i);
         const ticket = ticketOf(proposal);

@@ -9,7 +9,7 @@ import { followJudgeOf, holdFollowing } from "../src/functions/database/followJu
 import type { CallContext } from "../src/functions/registry";
 import { createTestAccount, type TestAccount } from "./accounts";
 import { emptyTables } from "./database";
-import { type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
+import { BACKGROUND_READ, type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
 
 // The server judges every follow itself, reading the follower's profile off the TikTok fake.
 let fake: TiktokFake;
@@ -75,7 +75,7 @@ async function linkedFollower(
   });
   expect(linked.code).toBe("ok");
   // Linking reads the profile in the background; its count is what the checks compare with.
-  await vi.waitFor(async () => expect(await heldFollowing(account.uid)).toBe(following));
+  await vi.waitFor(async () => expect(await heldFollowing(account.uid)).toBe(following), BACKGROUND_READ);
   return { account, username };
 }
 

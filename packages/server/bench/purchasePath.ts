@@ -127,6 +127,8 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
     ORVEX_ORDER_PROVIDER_KEY_FILE: providerKeyFile,
     ORVEX_ORDER_PROVIDER_SERVICES: "likes:103",
     ORVEX_ORDER_STATUS_SECONDS: "0",
+    // A bench member makes far more calls a minute than a person can; the shared count still runs.
+    ORVEX_FUNCTION_CALLS_PER_MINUTE: "10000000",
   });
   const server = await buildServer(config, { db: database.db });
   try {
@@ -207,7 +209,8 @@ async function figuresOn(kind: Kind): Promise<PurchaseFigure[]> {
     figures.push(
       await measure(kind, "orderStatus", members, async (member) => {
         const orderId = orders.get(member.uid);
-        if (orderId === undefined) return false;
+        // A member whose order failed has nothing to ask about; counted once a tenth of a second, not in a busy loop.
+        if (orderId === undefined) return new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 100));
         const answer = await call(member, "callSmmProvider", {
           serviceType: "likes",
           videoLink: "",

@@ -2,7 +2,7 @@ import { type IdentityProvider, type IdTokenClaims, startIdentityProvider } from
 import type { AuthAnswer, ErrorBody, SessionAnswer } from "@orvex/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AccountStore } from "../src/auth/accounts";
-import { startServer, type TestServer } from "./helper";
+import { fromMinuteStart, startServer, type TestServer } from "./helper";
 
 let idp: IdentityProvider;
 // Signs with a key of its own, so its tokens are well-formed but not vouched for by `idp`.
@@ -211,13 +211,15 @@ describe("POST /v1/auth/anonymous", () => {
     const server = await serve({ ...googleEnv(), ORVEX_SIGN_IN_PER_MINUTE: "2" });
     const from = (remoteAddress: string, url: string, payload: object = {}) =>
       server.server.inject({ method: "POST", url, remoteAddress, payload });
-    expect((await from("10.0.0.1", "/v1/auth/anonymous")).statusCode).toBe(200);
-    expect((await from("10.0.0.1", "/v1/auth/google", { idToken: "not-a-jwt" })).statusCode).toBe(401);
-    const limited = await from("10.0.0.1", "/v1/auth/anonymous");
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json<ErrorBody>().error.code).toBe("resource-exhausted");
-    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
-    expect((await from("10.0.0.2", "/v1/auth/anonymous")).statusCode).toBe(200);
+    await fromMinuteStart(async () => {
+      expect((await from("10.0.0.1", "/v1/auth/anonymous")).statusCode).toBe(200);
+      expect((await from("10.0.0.1", "/v1/auth/google", { idToken: "not-a-jwt" })).statusCode).toBe(401);
+      const limited = await from("10.0.0.1", "/v1/auth/anonymous");
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json<ErrorBody>().error.code).toBe("resource-exhausted");
+      expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await from("10.0.0.2", "/v1/auth/anonymous")).statusCode).toBe(200);
+    });
   });
 
   it("behind a trusted proxy, limits sign-ins per forwarded client address, and only there", async () => {
@@ -229,17 +231,21 @@ describe("POST /v1/auth/anonymous", () => {
         headers: { "x-forwarded-for": client },
       });
     const proxied = await serve({ ORVEX_SIGN_IN_PER_MINUTE: "1", ORVEX_TRUST_PROXY: "10.0.0.0/8" });
-    expect((await send(proxied, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
-    expect((await send(proxied, "10.1.1.1", "198.51.100.2")).statusCode).toBe(200);
-    expect((await send(proxied, "10.1.1.2", "198.51.100.1")).statusCode).toBe(429);
-    // A peer outside the trusted proxies is the client, whatever it forwards.
-    expect((await send(proxied, "192.0.2.9", "198.51.100.3")).statusCode).toBe(200);
-    expect((await send(proxied, "192.0.2.9", "198.51.100.4")).statusCode).toBe(429);
+    await fromMinuteStart(async () => {
+      expect((await send(proxied, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
+      expect((await send(proxied, "10.1.1.1", "198.51.100.2")).statusCode).toBe(200);
+      expect((await send(proxied, "10.1.1.2", "198.51.100.1")).statusCode).toBe(429);
+      // A peer outside the trusted proxies is the client, whatever it forwards.
+      expect((await send(proxied, "192.0.2.9", "198.51.100.3")).statusCode).toBe(200);
+      expect((await send(proxied, "192.0.2.9", "198.51.100.4")).statusCode).toBe(429);
+    });
     await running?.close();
 
     const direct = await serve({ ORVEX_SIGN_IN_PER_MINUTE: "1" });
-    expect((await send(direct, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
-    expect((await send(direct, "10.1.1.1", "198.51.100.2")).statusCode).toBe(429);
+    await fromMinuteStart(async () => {
+      expect((await send(direct, "10.1.1.1", "198.51.100.1")).statusCode).toBe(200);
+      expect((await send(direct, "10.1.1.1", "198.51.100.2")).statusCode).toBe(429);
+    });
   });
 });
 

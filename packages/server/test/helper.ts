@@ -1,6 +1,6 @@
 import type { ErrorCode, Json } from "@orvex/protocol";
 import type { FastifyInstance } from "fastify";
-import { afterAll, inject } from "vitest";
+import { afterAll, inject, vi } from "vitest";
 import { readServerConfig, type ServerConfig } from "../src/config";
 import { createDocumentStore } from "../src/documents/store";
 import type { FunctionRegistry } from "../src/functions/registry";
@@ -14,6 +14,22 @@ import { emptyTables, leaseTestDatabase, type TestDatabase, tablesInUse } from "
  * its write): on a busy machine it can take longer than `vi.waitFor`'s default second.
  */
 export const BACKGROUND_READ = { timeout: 10_000, interval: 25 } as const;
+
+/**
+ * Runs `work` with the clock set back to the start of its minute, running on from there. The
+ * server counts calls in minutes of the clock (the same minutes on every instance), so requests
+ * on both sides of a minute's end fall in two windows and may all pass: a test of a limit must
+ * not meet a minute's end half-way.
+ */
+export async function fromMinuteStart<T>(work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+  vi.setSystemTime(Math.floor(Date.now() / 60_000) * 60_000);
+  try {
+    return await work();
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 export interface TestServer {
   readonly server: FastifyInstance;

@@ -8,7 +8,14 @@ import { REREAD_UNREADABLE_SECONDS } from "../src/functions/database/getUserToFo
 import { createTestAccount, type TestAccount } from "./accounts";
 import { emptyTables } from "./database";
 import { documentsApi } from "./documentsApi";
-import { BACKGROUND_READ, type CallOutcome, callFunction, startServer, type TestServer } from "./helper";
+import {
+  BACKGROUND_READ,
+  type CallOutcome,
+  callFunction,
+  fromMinuteStart,
+  startServer,
+  type TestServer,
+} from "./helper";
 
 // A cheater with a real account, played against two instances on one database: on PostgreSQL
 // their calls really overlap; the embedded database runs them one after another.
@@ -461,9 +468,11 @@ describe("the callable functions' rate", () => {
       const account = await createTestAccount(one.database.db);
       const codes: string[] = [];
       // In turn, so the instances' counts meet in the database as they would over time.
-      for (let n = 0; n < 80; n++) {
-        codes.push((await callFunction((n % 2 === 0 ? one : other).server, account, "getUserToFollow")).code);
-      }
+      await fromMinuteStart(async () => {
+        for (let n = 0; n < 80; n++) {
+          codes.push((await callFunction((n % 2 === 0 ? one : other).server, account, "getUserToFollow")).code);
+        }
+      });
       const allowed = codes.filter((code) => code === "ok").length;
       expect(allowed).toBeGreaterThanOrEqual(30);
       // Each instance adds its calls to the shared count every few calls.

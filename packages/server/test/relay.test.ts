@@ -5,7 +5,7 @@ import type { RelayAnswer } from "@orvex/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { checkTargetUrl, type TargetPolicy } from "../src/relay/targets";
 import { createTestAccount, type TestAccount } from "./accounts";
-import { startServer, type TestServer } from "./helper";
+import { fromMinuteStart, startServer, type TestServer } from "./helper";
 
 // Names under .orvex.test resolve only through this table, so the system resolver cannot find
 // them: a connection that looked a name up again, instead of using the checked address, fails.
@@ -318,11 +318,13 @@ describe("relay refusals", () => {
     try {
       const busy = await createTestAccount(server.database.db);
       const quiet = await createTestAccount(server.database.db);
-      const statuses = [];
-      for (let i = 0; i < 3; i += 1)
-        statuses.push((await relay({ url: `${site.origin}/echo` }, busy, server)).statusCode);
-      expect(statuses).toEqual([200, 200, 429]);
-      expect((await relay({ url: `${site.origin}/echo` }, quiet, server)).statusCode).toBe(200);
+      await fromMinuteStart(async () => {
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1)
+          statuses.push((await relay({ url: `${site.origin}/echo` }, busy, server)).statusCode);
+        expect(statuses).toEqual([200, 200, 429]);
+        expect((await relay({ url: `${site.origin}/echo` }, quiet, server)).statusCode).toBe(200);
+      });
     } finally {
       await server.close();
     }
@@ -418,18 +420,20 @@ describe("relay allowance", () => {
       const first = await createTestAccount(limited.database.db);
       const other = await createTestAccount(limited.database.db);
       const ok = { url: `${site.origin}/echo` };
-      // A refused target is answered before anything is counted.
-      expect((await relay({ url: "not an address" }, first, limited)).statusCode).toBe(400);
-      expect((await relay(ok, first, limited)).statusCode).toBe(200);
-      expect((await relay(ok, first, limited)).statusCode).toBe(200);
-      const over = await relay(ok, first, limited);
-      expect(over.statusCode).toBe(429);
-      expect(over.json().error).toEqual({
-        code: "resource-exhausted",
-        message: "At most 2 relay requests a minute",
+      await fromMinuteStart(async () => {
+        // A refused target is answered before anything is counted.
+        expect((await relay({ url: "not an address" }, first, limited)).statusCode).toBe(400);
+        expect((await relay(ok, first, limited)).statusCode).toBe(200);
+        expect((await relay(ok, first, limited)).statusCode).toBe(200);
+        const over = await relay(ok, first, limited);
+        expect(over.statusCode).toBe(429);
+        expect(over.json().error).toEqual({
+          code: "resource-exhausted",
+          message: "At most 2 relay requests a minute",
+        });
+        expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
+        expect((await relay(ok, other, limited)).statusCode).toBe(200);
       });
-      expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
-      expect((await relay(ok, other, limited)).statusCode).toBe(200);
     } finally {
       await limited.close();
     }

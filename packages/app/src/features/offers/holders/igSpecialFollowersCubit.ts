@@ -1,7 +1,7 @@
 import type { PurchaseAppDeps } from "../../purchases/iap/appIapHelper";
 import { appOfferHolderDeps } from "./appOfferHolderDeps";
 import { type OfferHolderDeps, type OfferService, OutcomeOfferCubit } from "./offerCubit";
-import { pickStates } from "./offerStates";
+import { FOLLOWERS_OFFER_STATES, pickStates } from "./offerStates";
 
 /**
  * Followers for the member's linked Instagram profile: nothing to choose, so its page opens on the
@@ -30,16 +30,7 @@ export class IGSpecialFollowersCubit extends OutcomeOfferCubit {
     void this.startStore();
   }
 
-  readonly states = pickStates(this.all, [
-    "Initial",
-    "ProductLoaded",
-    "PaymentError",
-    "Unavailable",
-    "PaymentProcessing",
-    "PaymentApproved",
-    "OrderDataLoading",
-    "OrderProgress",
-  ]);
+  readonly states = pickStates(this.all, FOLLOWERS_OFFER_STATES);
 
   protected trackingService(): OfferService {
     return this.deps.newService();

@@ -103,7 +103,18 @@ export type OfferStateClasses = ReturnType<typeof offerStates>;
 export type OfferStateKind = keyof OfferStateClasses;
 export type OfferState = InstanceType<OfferStateClasses[OfferStateKind]>;
 
-/** A holder's own classes: those of the kinds it has, and no others. */
+/** The states of a followers offer, TikTok's or Instagram's: nothing to choose, the packs loaded at once. */
+export const FOLLOWERS_OFFER_STATES = [
+  "Initial",
+  "ProductLoaded",
+  "PaymentError",
+  "Unavailable",
+  "PaymentProcessing",
+  "PaymentApproved",
+  "OrderDataLoading",
+  "OrderProgress",
+] as const satisfies readonly OfferStateKind[];
+
 /** The states of the offers sold for one of the member's videos (likes, views, shares). */
 export const VIDEO_OFFER_STATES = [
   "Initial",
@@ -122,6 +133,7 @@ export const VIDEO_OFFER_STATES = [
   "AddVideoUnavailable",
 ] as const satisfies readonly OfferStateKind[];
 
+/** A holder's own classes: those of the kinds it has, and no others. */
 export function pickStates<K extends OfferStateKind>(
   all: OfferStateClasses,
   kinds: readonly K[],

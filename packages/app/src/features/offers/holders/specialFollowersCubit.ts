@@ -2,7 +2,7 @@ import type { PurchaseAppDeps } from "../../purchases/iap/appIapHelper";
 import { appOfferHolderDeps } from "./appOfferHolderDeps";
 import type { OfferService } from "./offerCubit";
 import { type OfferHolderDeps, OutcomeOfferCubit } from "./offerCubit";
-import { pickStates } from "./offerStates";
+import { FOLLOWERS_OFFER_STATES, pickStates } from "./offerStates";
 
 /** Followers for the member's linked TikTok account: nothing to choose, so its page opens on the order search. */
 export class SpecialFollowersCubit extends OutcomeOfferCubit {
@@ -28,16 +28,7 @@ export class SpecialFollowersCubit extends OutcomeOfferCubit {
     void this.startStore();
   }
 
-  readonly states = pickStates(this.all, [
-    "Initial",
-    "ProductLoaded",
-    "PaymentError",
-    "Unavailable",
-    "PaymentProcessing",
-    "PaymentApproved",
-    "OrderDataLoading",
-    "OrderProgress",
-  ]);
+  readonly states = pickStates(this.all, FOLLOWERS_OFFER_STATES);
 
   protected trackingService(): OfferService {
     return this.deps.newService();

@@ -1,10 +1,7 @@
-import { useEffect } from "react";
-import { useBlocListener, useBlocState, useHolder } from "../../../blocs/core/react";
-import { showSnackBar } from "../../../common/snackBar";
+import { useHolder } from "../../../blocs/core/react";
 import { useS } from "../../../l10n/LocaleProvider";
 import { SpecialFollowersCubit } from "../holders/specialFollowersCubit";
-import { as, commonView, ProductCards, Waiting } from "./OfferStateView";
-import { SpecialOrderProgress } from "./SpecialOrderProgress";
+import { OrderSearchOffer } from "./OrderSearchOffer";
 
 /**
  * The followers packs, or, given the special-offer product (the follow page's box), that product
@@ -26,46 +23,17 @@ export function shownFollowersPacks<P extends { readonly id: string }>(
 export function SpecialFollowers(props: { specialOffer?: string }) {
   const s = useS();
   const cubit = useHolder(SpecialFollowersCubit);
-  const state = useBlocState(cubit);
-  const { states } = cubit;
-
-  useEffect(() => {
-    void cubit.trackOrder();
-  }, [cubit]);
-  useBlocListener(cubit, (next) => {
-    if (next instanceof states.PaymentError) showSnackBar(next.message);
-  });
-
-  const common = commonView(state, states, { trackOrder: () => void cubit.trackOrder() }, s);
-  let body = common;
-  if (body === undefined) {
-    const progress = as(state, states, "OrderProgress");
-    const loaded = as(state, states, "ProductLoaded");
-    if (progress) {
-      body = (
-        <SpecialOrderProgress
-          status={progress.status}
-          kind="followers"
-          onDone={(purchaseId) => void cubit.setPurchaseAsDone(purchaseId)}
-          onRefresh={(orderId, quantity) => cubit.refreshOrder(orderId, quantity)}
-        />
-      );
-    } else if (loaded) {
-      body = (
-        <ProductCards
-          products={shownFollowersPacks(loaded.products, props.specialOffer)}
-          category="followers"
-          heading={props.specialOffer === undefined ? s.buyMoreSaveMore : s.todaySpecialOffer}
-          testId="specialFollowers_products"
-        />
-      );
-    } else {
-      body = <Waiting text={s.loading} />;
-    }
-  }
   return (
     <div className="offer-page" data-testid="specialFollowers">
-      {body}
+      <OrderSearchOffer
+        cubit={cubit}
+        kind="followers"
+        onDone={(purchaseId) => void cubit.setPurchaseAsDone(purchaseId)}
+        packs={(products) => shownFollowersPacks(products, props.specialOffer)}
+        category="followers"
+        heading={props.specialOffer === undefined ? s.buyMoreSaveMore : s.todaySpecialOffer}
+        testId="specialFollowers_products"
+      />
     </div>
   );
 }

@@ -28,8 +28,13 @@ function step(name, command, args, env = {}) {
   return code;
 }
 
-/** The failed tests of a Vitest JSON report, for the closing list. */
-function noteVitestFailures(pass, report) {
+/** A Vitest pass's JSON report into the totals, and its failed tests into the closing list. */
+function countVitest(pass, reportFile) {
+  const report = readJson(reportFile);
+  if (!report) return;
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
   for (const file of report.testResults ?? []) {
     for (const test of file.assertionResults ?? []) {
       if (test.status !== "failed") continue;
@@ -85,13 +90,7 @@ step(
   ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`],
   { ORVEX_TEST_DATABASE_URL: "" },
 );
-const vitest = readJson(vitestReport);
-if (vitest) {
-  totals.passed += vitest.numPassedTests;
-  totals.failed += vitest.numFailedTests;
-  totals.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
-  noteVitestFailures("embedded", vitest);
-}
+countVitest("embedded", vitestReport);
 
 // The server's suite once more on a real PostgreSQL server, when one is given.
 const postgresUrl = process.env.ORVEX_TEST_DATABASE_URL;
@@ -103,13 +102,7 @@ if (postgresUrl) {
     ["run", "--project", "node", "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`],
     { ORVEX_TEST_DATABASE_URL: postgresUrl },
   );
-  const pass = readJson(postgresReport);
-  if (pass) {
-    totals.passed += pass.numPassedTests;
-    totals.failed += pass.numFailedTests;
-    totals.skipped += pass.numPendingTests + (pass.numTodoTests ?? 0);
-    noteVitestFailures("PostgreSQL", pass);
-  }
+  countVitest("PostgreSQL", postgresReport);
 } else {
   say("Server tests on PostgreSQL: skipped (set ORVEX_TEST_DATABASE_URL to a test server's address to run them)");
 }

@@ -115,17 +115,10 @@ export const FOLLOWERS_OFFER_STATES = [
   "OrderProgress",
 ] as const satisfies readonly OfferStateKind[];
 
-/** The states of the offers sold for one of the member's videos (likes, views, shares). */
+/** The states of the offers sold for one of the member's videos (likes, views, shares): a video to choose first. */
 export const VIDEO_OFFER_STATES = [
-  "Initial",
+  ...FOLLOWERS_OFFER_STATES,
   "ProductsLoading",
-  "ProductLoaded",
-  "PaymentError",
-  "Unavailable",
-  "PaymentProcessing",
-  "PaymentApproved",
-  "OrderDataLoading",
-  "OrderProgress",
   "UserVideosLoading",
   "UserVideosLoaded",
   "UserVideosUnavailable",

@@ -1,19 +1,9 @@
-import { fileURLToPath } from "node:url";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { FAKE_ORDER_SERVICES } from "../../scripts/fakes.mjs";
 import { fakeInstagramURL, fakeOrdersURL } from "../support/fakes";
 import { preferLanguages, signInAndLinkOwn } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
-
-async function expectScreen(page: Page, name: string, options: { maxDiffPixelRatio?: number } = {}): Promise<void> {
-  await expect(page).toHaveScreenshot(`${name}.png`, {
-    scale: "css",
-    animations: "disabled",
-    caret: "hide",
-    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
-    maxDiffPixelRatio: options.maxDiffPixelRatio ?? 0.002,
-  });
-}
+import { expectScreen } from "../support/screens";
 
 /**
  * The linking page's texts are English, left to right, in the Arabic page too; on a busy machine

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { preferLanguages } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
+import { expectScreen } from "../support/screens";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -35,19 +36,6 @@ async function expectLoginPage(page: Page): Promise<void> {
   await expectOnScreen(page.getByTestId("loginForm_googleLogin_raisedButton"));
   await expectOnScreen(page.getByTestId("loginForm_anonymLogin_raisedButton"));
   await expectOnScreen(page.getByText("Have you any questions?"));
-}
-
-async function expectScreen(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  await expect(page).toHaveScreenshot(`${name}.png`, {
-    scale: "css",
-    animations: "disabled",
-    caret: "hide",
-    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
-    maxDiffPixelRatio: 0.002,
-  });
 }
 
 test.describe("the installable web app", () => {

@@ -1,18 +1,8 @@
-import { fileURLToPath } from "node:url";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { fakeOrdersURL, fakeTiktokURL } from "../support/fakes";
 import { preferLanguages, signInAndLink, submitUsername } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
-
-async function expectScreen(page: Page, name: string): Promise<void> {
-  await expect(page).toHaveScreenshot(`${name}.png`, {
-    scale: "css",
-    animations: "disabled",
-    caret: "hide",
-    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
-    maxDiffPixelRatio: 0.002,
-  });
-}
+import { expectScreen } from "../support/screens";
 
 let made = 0;
 

@@ -1,22 +1,12 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { preferLanguages, signInAndLink } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
 import { sandboxStore } from "../support/sandboxStore";
+import { expectScreen } from "../support/screens";
 import { tiktokControl } from "../support/tiktokControl";
 
 const coins = (page: Page) =>
   page.getByTestId("statsCard").filter({ hasText: "Your Coins" }).locator(".stats-card__value");
-
-async function expectScreen(page: Page, name: string): Promise<void> {
-  await expect(page).toHaveScreenshot(`${name}.png`, {
-    scale: "css",
-    animations: "disabled",
-    caret: "hide",
-    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
-    maxDiffPixelRatio: 0.002,
-  });
-}
 
 /** A newcomer of their own on the coin shop, its packs on screen. */
 async function openShop(page: Page, request: Parameters<typeof tiktokControl>[0], name: string, english = true) {

@@ -1,7 +1,7 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { linkableUsernames, preferLanguages, signInAndLink, signInAsGuest } from "../support/journeys";
 import { expectOnScreen } from "../support/onScreen";
+import { expectScreen } from "../support/screens";
 import { newerVersionURL } from "../support/servers";
 
 /**
@@ -9,18 +9,6 @@ import { newerVersionURL } from "../support/servers";
  * run to run is blanked by screenshot.css (a mask would be painted over the dialogs above it).
  * Pictures are taken at CSS pixels: a device-pixel copy would only make the baselines heavier.
  */
-async function expectScreen(page: Page, name: string, options: { maxDiffPixelRatio?: number } = {}): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  await expect(page).toHaveScreenshot(`${name}.png`, {
-    scale: "css",
-    animations: "disabled",
-    caret: "hide",
-    stylePath: fileURLToPath(new URL("../support/screenshot.css", import.meta.url)),
-    maxDiffPixelRatio: options.maxDiffPixelRatio ?? 0.002,
-  });
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId("homePage_menuButton").click();
